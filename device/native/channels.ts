@@ -1,0 +1,11 @@
+import type { HostServices } from '../hostServices';
+
+/**
+ * The native side's channels, as this host serves them. Each entry registers one channel's
+ * handlers on the registry; a channel missing here answers with the missing-handler error.
+ */
+const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [];
+
+export async function installNativeChannels(services: HostServices): Promise<void> {
+  for (const install of nativeChannels) await install(services);
+}

@@ -1,0 +1,104 @@
+import type { BridgeValue } from './values';
+
+/** Named channels to the native side (played by the device host). */
+export interface ChannelsPort {
+  invoke(channel: string, method: string, args?: BridgeValue): Promise<BridgeValue>;
+}
+
+/** What the preferences store keeps for one key. */
+export type PrefValue = boolean | number | string | string[];
+
+/** The host's preferences file: the page loads everything once and writes key by key. */
+export interface PreferencesBackend {
+  all(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The application's folders, absolute paths on the host. */
+export interface AppFolders {
+  temporary: string;
+  support: string;
+  documents: string;
+}
+
+export interface FoldersPort {
+  get(): Promise<AppFolders>;
+}
+
+export interface FileStat {
+  type: 'file' | 'directory' | 'other';
+  size: number;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  type: 'file' | 'directory' | 'other';
+}
+
+/**
+ * Files on the host, confined to the app's folders and the phone folder.
+ * Failures keep Node's error code ("ENOENT" for a missing file, "EACCES" for a refused path).
+ */
+export interface FilesPort {
+  /** Nothing when the path does not exist; throws on any other failure. */
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole file, creating its parent folders. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Renames; across devices, copies then deletes. Replaces an existing target file. */
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  list(dir: string): Promise<DirEntry[]>;
+  /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  /** Creates a folder with its parents. */
+  mkdir(path: string): Promise<void>;
+}
+
+/** One finished FFmpeg or ffprobe run. */
+export interface FfmpegResult {
+  returnCode: number;
+  /** Everything the tool wrote to its error stream (FFmpeg's log). */
+  log: string;
+  /** Everything the tool wrote to its output stream (ffprobe's answer). */
+  output: string;
+}
+
+/** Progress statistics of a background run. */
+export interface FfmpegStatistics {
+  sessionId: number;
+  /** Media time reached, in milliseconds. */
+  timeMs: number;
+  speed: number;
+  frame: number;
+}
+
+export interface FfmpegPort {
+  /** Runs FFmpeg with an argument list and waits for it. */
+  run(args: string[]): Promise<FfmpegResult & { sessionId: number }>;
+  /** Starts FFmpeg in the background; statistics arrive while it runs. */
+  start(
+    args: string[],
+    onStatistics?: (stats: FfmpegStatistics) => void,
+  ): Promise<{ sessionId: number; done: Promise<FfmpegResult> }>;
+  /** Runs ffprobe with an argument list and waits for it. */
+  probe(args: string[]): Promise<FfmpegResult>;
+  /** Cancels one run, or every run when no id is given. A cancelled run ends with return code 255. */
+  cancel(sessionId?: number): Promise<void>;
+}
+
+export type LifecycleState = 'shown' | 'hidden' | 'resumed';
+
+/** The application's lifecycle: on this platform, the page's visibility. */
+export interface LifecyclePort {
+  listen(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** Events pushed by the host (FFmpeg statistics, progress). */
+export interface EventsPort {
+  listen(event: string, listener: (payload: BridgeValue) => void): () => void;
+}
