@@ -1,0 +1,149 @@
+import { promises as fs, createWriteStream } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { WebSocketServer } from 'ws';
+import { bridgePath } from '../../src/platform/bridgeProtocol';
+import type { HostServices } from '../hostServices';
+import { PathRefusedError } from '../ports/pathGuard';
+import { serveBridge } from './bridgeSocket';
+import { sendFile } from './fileResponse';
+import { headersAllowed, requestToken, tokenCookie, tokenMatches } from './security';
+
+export interface HostServerOptions {
+  services: HostServices;
+  token: string;
+  /** The built app (index.html and its assets). */
+  appDir: string;
+  /** 0 picks a free port. */
+  port: number;
+}
+
+export interface RunningHost {
+  server: Server;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const securityHeaders = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy':
+    "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; object-src 'none'; frame-ancestors 'none'",
+};
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders }).end(text);
+}
+
+/**
+ * The device host's HTTP side, on 127.0.0.1 only: the built app, file URLs with range requests,
+ * streamed uploads and the bridge's WebSocket. Every request needs this start's token and must
+ * name this host in Host (and Origin, when there is one).
+ */
+export async function startHostServer(options: HostServerOptions): Promise<RunningHost> {
+  const { services, token, appDir } = options;
+  let port = options.port;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (!response.headersSent) refuse(response, 500, 'The device host could not answer.');
+      else response.destroy();
+      void error;
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (!headersAllowed(request, port, false)) return refuse(response, 403, 'Forbidden.');
+    if (!tokenMatches(requestToken(request, url), token)) return refuse(response, 401, 'This address needs its token.');
+    for (const [k, v] of Object.entries(securityHeaders)) response.setHeader(k, v);
+
+    // The token in the URL becomes a cookie, so the app's own requests carry it.
+    if (url.searchParams.has('token')) {
+      response.setHeader('set-cookie', `${tokenCookie}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`);
+    }
+
+    if (url.pathname === '/file') {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method not allowed.');
+      const real = await checked(url.searchParams.get('path'), response);
+      if (real) await sendFile(request, response, real);
+      return;
+    }
+    if (url.pathname === '/upload') {
+      if (request.method !== 'PUT') return refuse(response, 405, 'Method not allowed.');
+      const real = await checked(url.searchParams.get('path'), response);
+      if (!real) return;
+      await fs.mkdir(path.dirname(real), { recursive: true });
+      const part = `${real}.part`;
+      await pipeline(request, createWriteStream(part));
+      await fs.rename(part, real);
+      response.writeHead(204).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method not allowed.');
+    await sendApp(request, response, url.pathname);
+  }
+
+  async function checked(requested: string | null, response: ServerResponse): Promise<string | null> {
+    try {
+      return await services.guard.check(requested);
+    } catch (error) {
+      if (error instanceof PathRefusedError) refuse(response, 403, 'This path is outside the app\u2019s folders.');
+      else throw error;
+      return null;
+    }
+  }
+
+  async function sendApp(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
+    const root = path.resolve(appDir);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return refuse(response, 400, 'Bad address.');
+    }
+    const file = path.resolve(root, `.${relative}`);
+    if (file !== root && !file.startsWith(root + path.sep)) return refuse(response, 403, 'Forbidden.');
+    const isAsset = relative.startsWith('/assets/');
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat?.isFile()) return sendFile(request, response, file, isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // Every other path is the app itself (it has no routes of its own).
+    return sendFile(request, response, path.join(root, 'index.html'));
+  }
+
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const allowed =
+      url.pathname === bridgePath &&
+      headersAllowed(request, port, true) &&
+      tokenMatches(requestToken(request, url), token);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, services.registry));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : options.port;
+
+  return {
+    server,
+    port,
+    url: `http://127.0.0.1:${port}/?token=${token}`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

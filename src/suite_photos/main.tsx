@@ -1,0 +1,33 @@
+import { createRoot } from 'react-dom/client';
+import { BridgeClient } from '../platform/bridgeClient';
+import { bridgePlatform } from '../platform/bridgePlatform';
+import { setPlatform } from '../platform/platform';
+import { installTheme } from '../ui/theme';
+import { NolvaSuitePhotosApp, connection } from './app';
+import { startUp, type StartUpSteps } from './startUp';
+import '../styles/app.css';
+
+/** What start-up runs in this build; each step is a provider's, and a missing one leaves its slot empty. */
+export const startUpSteps: StartUpSteps = {};
+
+/**
+ * The entry point: binds the page to the device host, fills the slots, starts what runs on its
+ * own, and shows the application view. Nothing here waits.
+ */
+export function main(): void {
+  startUp({
+    bind: () => {
+      const client = new BridgeClient(BridgeClient.urlForPage(window.location));
+      connection.client = client;
+      setPlatform(bridgePlatform(client));
+      installTheme();
+      client.connect();
+    },
+    ...startUpSteps,
+    runApp: () => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      createRoot(root).render(<NolvaSuitePhotosApp />);
+    },
+  });
+}
