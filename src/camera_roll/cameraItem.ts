@@ -1,0 +1,130 @@
+import { formatIsoUtc, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
+import { TimedWords, type TimedWordsJson } from '../media/timedWords';
+
+/** The kind of a media item; stored everywhere by member name. */
+export const CameraKind = { photo: 'photo', video: 'video', audio: 'audio' } as const;
+export type CameraKind = (typeof CameraKind)[keyof typeof CameraKind];
+
+export const CAMERA_KINDS: readonly CameraKind[] = [CameraKind.photo, CameraKind.video, CameraKind.audio];
+
+/** The kind named exactly so, or nothing ("Video" is no kind). */
+export function parseCameraKind(text: unknown): CameraKind | null {
+  return CAMERA_KINDS.find((kind) => kind === text) ?? null;
+}
+
+/** "CameraKind.photo". */
+export function cameraKindText(kind: CameraKind): string {
+  return `CameraKind.${kind}`;
+}
+
+export interface CameraItemJson {
+  path: string;
+  name: string;
+  mime: string;
+  kind: CameraKind;
+  takenAt: string;
+  words?: TimedWordsJson[];
+  pairId?: string;
+  side?: string;
+}
+
+export interface CameraItemFields {
+  pairId?: string;
+  side?: string;
+  path: string;
+  name: string;
+  mime: string;
+  kind: CameraKind;
+  /** Capture time in whole microseconds since the epoch. */
+  takenAt: number;
+  words?: readonly TimedWords[];
+}
+
+/** One file of the camera list. Immutable: a change builds a new item. */
+export class CameraItem {
+  /** Shared by the two halves of a dual recording. */
+  readonly pairId?: string;
+  /** "front" or "back" for a half of a dual recording. */
+  readonly side?: string;
+  /** Absolute path of the file: the item's identity within the list. */
+  readonly path: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly kind: CameraKind;
+  /** Capture time in whole microseconds since the epoch. */
+  readonly takenAt: number;
+  readonly words: readonly TimedWords[];
+
+  constructor(fields: CameraItemFields) {
+    if (!Number.isSafeInteger(fields.takenAt)) {
+      throw new RangeError(`A capture time is whole microseconds, not ${fields.takenAt}.`);
+    }
+    if (fields.pairId !== undefined) this.pairId = fields.pairId;
+    if (fields.side !== undefined) this.side = fields.side;
+    this.path = fields.path;
+    this.name = fields.name;
+    this.mime = fields.mime;
+    this.kind = fields.kind;
+    this.takenAt = fields.takenAt;
+    this.words = Object.freeze([...(fields.words ?? [])]);
+  }
+
+  /** The same item with another transcript; everything else, pair id and side included, stays. */
+  copyWith(changes: { words: readonly TimedWords[] }): CameraItem {
+    return new CameraItem({ ...this.fields(), words: changes.words });
+  }
+
+  fields(): CameraItemFields {
+    return {
+      pairId: this.pairId,
+      side: this.side,
+      path: this.path,
+      name: this.name,
+      mime: this.mime,
+      kind: this.kind,
+      takenAt: this.takenAt,
+      words: this.words,
+    };
+  }
+
+  toJson(): CameraItemJson {
+    const json: CameraItemJson = {
+      path: this.path,
+      name: this.name,
+      mime: this.mime,
+      kind: this.kind,
+      takenAt: formatIsoUtc(this.takenAt),
+    };
+    if (this.words.length > 0) json.words = this.words.map((w) => w.toJson());
+    if (this.pairId !== undefined) json.pairId = this.pairId;
+    if (this.side !== undefined) json.side = this.side;
+    return json;
+  }
+
+  /**
+   * An item only when "path" is a string and "kind" one of the three member names. A missing or
+   * unreadable "takenAt" becomes the time of reading, so the item sorts as new.
+   */
+  static fromJson(value: unknown, clock: MicroClock = nowMicros): CameraItem | null {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const json = value as Record<string, unknown>;
+    const kind = parseCameraKind(json.kind);
+    if (typeof json.path !== 'string' || kind === null) return null;
+    const takenAt = (typeof json.takenAt === 'string' ? parseIsoMicros(json.takenAt) : null) ?? clock();
+    return new CameraItem({
+      pairId: typeof json.pairId === 'string' ? json.pairId : undefined,
+      side: typeof json.side === 'string' ? json.side : undefined,
+      path: json.path,
+      name: typeof json.name === 'string' ? json.name : json.path,
+      mime: typeof json.mime === 'string' ? json.mime : '',
+      kind,
+      takenAt,
+      words: TimedWords.listFromJson(json.words),
+    });
+  }
+}
+
+/** "roll:" and the capture time in whole microseconds: the item's key everywhere. */
+export function rollKey(item: CameraItem): string {
+  return `roll:${item.takenAt}`;
+}
