@@ -1,0 +1,354 @@
+import { tempMediaPath } from '../ffmpeg/mediaHelpers';
+import { ChangeNotifier } from '../foundation/changeNotifier';
+import { debugLine } from '../foundation/debug';
+import { CameraMediaException } from '../media/cameraMediaException';
+import { MediaNames, nextFreeName } from '../media/mediaNames';
+import { MICROS_PER_DAY, nowMicros, type MicroClock } from '../media/microTime';
+import type { TimedWords } from '../media/timedWords';
+import { appFolders } from '../platform/folders';
+import { joinPath } from '../platform/paths';
+import { platform } from '../platform/platform';
+import { Preferences } from '../platform/preferences';
+import { errorText, isBridgeMap } from '../platform/values';
+import { NolvaTrash, TrashPaths, type TrashEntry } from '../trash/nolvaTrash';
+import type { TrashIcon } from '../trash/trashSource';
+import { CameraItem, CameraKind, parseCameraKind } from './cameraItem';
+
+const ROLL_KEY = 'camera.roll';
+const CAMERA_FOLDER = 'camera_roll';
+const TRASH_FOLDER = 'camera_roll_trash';
+const TRASH_RETENTION = 30 * MICROS_PER_DAY;
+/** Existence checks at load run a few at a time: each is a round trip to the host. */
+const CHECKS_AT_ONCE = 16;
+
+const ICONS: Record<CameraKind, TrashIcon> = { photo: 'photo', video: 'videocam', audio: 'mic' };
+
+/** The text after the last "/" or "\". */
+function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+function newestFirst(items: readonly CameraItem[]): CameraItem[] {
+  return [...items].sort((a, b) => b.takenAt - a.takenAt);
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  return (await platform().files.stat(path)) !== null;
+}
+
+export interface CameraRollOptions {
+  clock?: MicroClock;
+}
+
+/**
+ * The camera list: the media files the application holds itself, newest first, stored as one JSON
+ * list under "camera.roll"; the files live in documents/"camera_roll". It owns the trash its items
+ * go to and come back from with their transcripts.
+ */
+export class CameraRoll extends ChangeNotifier {
+  private static current: CameraRoll | null = null;
+
+  /** The one camera list of the process. */
+  static get instance(): CameraRoll {
+    return (CameraRoll.current ??= new CameraRoll());
+  }
+
+  items: readonly CameraItem[] = [];
+  /** Set when the first load starts. */
+  loaded = false;
+
+  private readonly clock: MicroClock;
+  private loading: Promise<void> | null = null;
+  /** Set when the stored list could not be read: saving then would overwrite it with a partial list. */
+  private storedListUnread = false;
+  private trash: NolvaTrash | null = null;
+  /** Imports choose a free name and copy one at a time, so two imports never take one name. */
+  private imports: Promise<unknown> = Promise.resolve();
+
+  constructor(options: CameraRollOptions = {}) {
+    super();
+    this.clock = options.clock ?? nowMicros;
+  }
+
+  /** The camera list's trash: support/"camera_roll_trash", 30 days. */
+  get bin(): NolvaTrash {
+    return (this.trash ??= new NolvaTrash({
+      roots: async () => [(await appFolders()).support],
+      name: TRASH_FOLDER,
+      retention: TRASH_RETENTION,
+      onRestore: (entry, path) => this.restoreItem(entry, path),
+      icon: (entry) => {
+        const stored = entry.extra?.cameraItem;
+        const kind = isBridgeMap(stored) ? parseCameraKind(stored.kind) : null;
+        return kind === null ? null : ICONS[kind];
+      },
+      restorePlaces: async () => [await this.folderPath()],
+      clock: this.clock,
+    }));
+  }
+
+  /** Reads the stored list once per process; later calls wait for that read. */
+  load(): Promise<void> {
+    if (!this.loading) {
+      this.loaded = true;
+      this.loading = this.readStoredList();
+    }
+    return this.loading;
+  }
+
+  private async readStoredList(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = (await Preferences.instance()).getString(ROLL_KEY);
+    } catch (error) {
+      this.storedListUnread = true;
+      debugLine(`camera roll: ${errorText(error)}`);
+    }
+    if (text !== undefined) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (Array.isArray(decoded)) {
+          const read = decoded.map((v) => CameraItem.fromJson(v, this.clock)).filter((i) => i !== null);
+          this.items = await this.withoutMissingFiles(read);
+          this.notifyListeners();
+        }
+      } catch (error) {
+        debugLine(`camera roll: ${errorText(error)}`);
+        await this.keepUnreadableList(text);
+      }
+    }
+    void this.bin.purge().catch(() => {});
+  }
+
+  /** Drops only items whose file is confirmed absent; a check that fails keeps the item. */
+  private async withoutMissingFiles(items: CameraItem[]): Promise<CameraItem[]> {
+    const present = new Array<boolean>(items.length).fill(true);
+    let next = 0;
+    const worker = async () => {
+      while (next < items.length) {
+        const at = next++;
+        try {
+          present[at] = await fileExists(items[at].path);
+        } catch (error) {
+          debugLine(`camera roll: ${errorText(error)}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, items.length) }, worker));
+    return items.filter((_, at) => present[at]);
+  }
+
+  /** Corrupt stored text is kept in a file beside the app's data before the next save replaces it. */
+  private async keepUnreadableList(text: string): Promise<void> {
+    try {
+      const file = joinPath((await appFolders()).support, `camera_roll-unreadable-${this.clock()}.json`);
+      await platform().files.writeText(file, text);
+      debugLine(`camera roll: the unreadable list is kept in ${file}`);
+    } catch (error) {
+      this.storedListUnread = true;
+      debugLine(`camera roll: ${errorText(error)}`);
+    }
+  }
+
+  /** Writes the whole list to "camera.roll"; a failure keeps the change in memory for the next save. */
+  async save(): Promise<void> {
+    if (this.storedListUnread) {
+      debugLine('camera roll: not saving, the stored list could not be read');
+      return;
+    }
+    try {
+      const text = JSON.stringify(this.items.map((item) => item.toJson()));
+      await (await Preferences.instance()).setString(ROLL_KEY, text);
+    } catch (error) {
+      debugLine(`camera roll: ${errorText(error)}`);
+    }
+  }
+
+  /** Brings a file into the list (copying it into the camera folder when it lies elsewhere). */
+  async add(
+    path: string,
+    kind: CameraKind,
+    mime: string,
+    options: { name?: string; takenAt?: number } = {},
+  ): Promise<CameraItem> {
+    await this.load();
+    const newPath = await this.importFile(path, kind, { at: options.takenAt });
+    const takenAt = options.takenAt ?? this.clock();
+    const item = new CameraItem({
+      path: newPath,
+      name: options.name ?? fileNameOf(newPath),
+      mime,
+      kind,
+      takenAt: this.freeCaptureTime(takenAt, this.items),
+    });
+    this.items = newestFirst([item, ...this.items]);
+    this.notifyListeners();
+    await this.save();
+    return item;
+  }
+
+  /**
+   * The capture time itself when no other item has it, else the first later microsecond that is
+   * free: the roll key made from it is the item's identity everywhere.
+   */
+  private freeCaptureTime(takenAt: number, others: readonly CameraItem[]): number {
+    const taken = new Set(others.map((item) => item.takenAt));
+    let time = takenAt;
+    while (taken.has(time)) time++;
+    return time;
+  }
+
+  /** Copies a file into the camera folder under a readable, unique name; a file already there stays. */
+  async importFile(path: string, kind: CameraKind, options: { at?: number } = {}): Promise<string> {
+    const folder = await this.folder();
+    if (TrashPaths.parent(path) === folder) return path;
+    const run = this.imports.then(async () => {
+      const kindWord = kind === 'video' ? 'video' : kind === 'audio' ? 'audio' : 'photo';
+      const friendly = MediaNames.friendlyName(fileNameOf(path), kindWord, {
+        at: options.at ?? this.clock(),
+      });
+      const name = await nextFreeName(friendly, (candidate) => fileExists(`${folder}/${candidate}`));
+      const target = `${folder}/${name}`;
+      await platform().files.copy(path, target);
+      return target;
+    });
+    this.imports = run.catch(() => {});
+    return run;
+  }
+
+  private async folderPath(): Promise<string> {
+    return joinPath((await appFolders()).documents, CAMERA_FOLDER);
+  }
+
+  /** The camera folder, created when missing. */
+  async folder(): Promise<string> {
+    const folder = await this.folderPath();
+    await platform().files.mkdir(folder);
+    return folder;
+  }
+
+  /** An edited file takes the item's place: same kind and capture time, no words, the old file deleted. */
+  async replaceFile(item: CameraItem, newPath: string, mime: string): Promise<CameraItem> {
+    const imported = await this.importFile(newPath, item.kind);
+    const replacement = new CameraItem({
+      path: imported,
+      name: fileNameOf(imported),
+      mime,
+      kind: item.kind,
+      takenAt: item.takenAt,
+    });
+    this.items = this.items.map((i) => (i.path === item.path ? replacement : i));
+    this.notifyListeners();
+    await this.save();
+    if (imported !== item.path) {
+      await platform()
+        .files.remove(item.path)
+        .catch((error: unknown) => debugLine(`camera roll: ${errorText(error)}`));
+    }
+    return replacement;
+  }
+
+  async setWords(item: CameraItem, words: readonly TimedWords[]): Promise<CameraItem> {
+    const changed = item.copyWith({ words });
+    this.items = this.items.map((i) => (i.path === item.path ? changed : i));
+    this.notifyListeners();
+    await this.save();
+    return changed;
+  }
+
+  /**
+   * Renames the file in its folder, keeping the extension of its path. A name that cannot be one
+   * file there is refused with a sentence for the user; any other failure (a file of that name
+   * exists, the move fails) leaves everything as it was and returns the item unchanged.
+   */
+  async rename(item: CameraItem, newBaseName: string): Promise<CameraItem> {
+    const separator = item.path.includes('\\') ? '\\' : '/';
+    const cut = item.path.lastIndexOf(separator);
+    const fileName = item.path.slice(cut + 1);
+    const point = fileName.lastIndexOf('.');
+    const extension = point >= 1 ? fileName.slice(point) : '';
+    const problem =
+      MediaNames.fileNameProblem(newBaseName) ?? MediaNames.fileNameProblem(newBaseName + extension);
+    if (problem !== null) throw new CameraMediaException(`Could not rename: ${problem}.`);
+
+    const newPath = `${item.path.slice(0, cut)}${separator}${newBaseName}${extension}`;
+    try {
+      if (await fileExists(newPath)) throw new Error(`${newPath} already exists`);
+      await platform().files.move(item.path, newPath);
+    } catch (error) {
+      debugLine(`camera roll rename: ${errorText(error)}`);
+      return item;
+    }
+    const renamed = new CameraItem({ ...item.fields(), path: newPath, name: newBaseName + extension });
+    this.items = this.items.map((i) => (i.path === item.path ? renamed : i));
+    this.notifyListeners();
+    await this.save();
+    return renamed;
+  }
+
+  /** Moves the item's file to the trash with the item itself, so it comes back with its words. */
+  async moveToTrash(item: CameraItem): Promise<TrashEntry | null> {
+    const entry = await this.bin.put(item.path, { cameraItem: item.toJson() });
+    this.items = this.items.filter((i) => i.path !== item.path);
+    this.notifyListeners();
+    await this.save();
+    return entry;
+  }
+
+  async restore(entry: TrashEntry): Promise<CameraItem | null> {
+    await this.load();
+    const path = await this.bin.restore(entry);
+    return path === null ? null : this.restoreItem(entry, path);
+  }
+
+  /** Re-adds a put-back file from the item stored with its trash entry (also the trash's restore hook). */
+  async restoreItem(entry: TrashEntry, path: string): Promise<CameraItem | null> {
+    await this.load();
+    const stored = entry.extra?.cameraItem;
+    if (!isBridgeMap(stored)) return null;
+    const item = CameraItem.fromJson({ ...stored, path }, this.clock);
+    if (item === null) return null;
+
+    if (entry.extra?.addOnRestore === true) {
+      const added = await this.add(path, item.kind, item.mime, { name: item.name, takenAt: item.takenAt });
+      if (added.path !== path) {
+        await platform()
+          .files.remove(path)
+          .catch((error: unknown) => debugLine(`camera roll: ${errorText(error)}`));
+      }
+      return added;
+    }
+
+    // Back under a free name beside a file that took its place: a plain item of that name.
+    const fields =
+      path === entry.from
+        ? item.fields()
+        : {
+            path,
+            name: fileNameOf(path),
+            mime: item.mime,
+            kind: item.kind,
+            takenAt: item.takenAt,
+            words: item.words,
+          };
+    const others = this.items.filter((i) => i.path !== path);
+    const restored = new CameraItem({ ...fields, takenAt: this.freeCaptureTime(fields.takenAt, others) });
+    this.items = newestFirst([restored, ...others]);
+    this.notifyListeners();
+    await this.save();
+    return restored;
+  }
+
+  /** The other half of a dual recording, when it is in the list. */
+  partnerOf(item: CameraItem): CameraItem | null {
+    if (item.pairId === undefined) return null;
+    return this.items.find((i) => i.pairId === item.pairId && i.path !== item.path) ?? null;
+  }
+}
+
+/** Writes edited picture bytes to a new JPEG file in the temporary folder and returns its path. */
+export async function writeTempJpeg(bytes: Uint8Array): Promise<string> {
+  const path = await tempMediaPath('jpg');
+  await platform().files.writeBytes(path, bytes);
+  return path;
+}

@@ -1,0 +1,129 @@
+import { debugLine } from '../foundation/debug';
+import { appFolders } from '../platform/folders';
+import { joinPath } from '../platform/paths';
+import { platform } from '../platform/platform';
+import { errorText } from '../platform/values';
+
+export type DraftValue = Record<string, unknown>;
+
+const ID_DIGITS = 20;
+
+function isDraftValue(value: unknown): value is DraftValue {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function sha1Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The editors' unfinished work: one JSON file per draft kind and key in support/"drafts". Saves
+ * return at once; writes run in the background, one at a time per draft, and a value saved while a
+ * write runs replaces any older value still waiting, so a burst of saves costs two writes.
+ */
+export class MediaDrafts {
+  private static current: MediaDrafts | null = null;
+
+  static get instance(): MediaDrafts {
+    return (MediaDrafts.current ??= new MediaDrafts());
+  }
+
+  /** The newest value of each draft not yet written. */
+  private readonly pending = new Map<string, DraftValue>();
+  /** The write loop running for a draft. */
+  private readonly writes = new Map<string, Promise<void>>();
+  /** The newest saved value of each draft whose write loop runs: what a load answers meanwhile. */
+  private readonly newest = new Map<string, DraftValue>();
+  /**
+   * One id promise per draft: every save, load and remove of a draft continues from the same
+   * promise, so they take effect in the order they were called although the digest is asynchronous.
+   */
+  private readonly ids = new Map<string, Promise<string>>();
+  private folder: Promise<string> | null = null;
+
+  /** The kind, "-" and the first 20 hexadecimal digits of the SHA-1 of the key. */
+  draftId(kind: string, key: string): Promise<string> {
+    const name = `${kind}\u0000${key}`;
+    let id = this.ids.get(name);
+    if (id === undefined) {
+      id = sha1Hex(key).then((hex) => `${kind}-${hex.slice(0, ID_DIGITS)}`);
+      this.ids.set(name, id);
+    }
+    return id;
+  }
+
+  save(kind: string, key: string, value: DraftValue): void {
+    void this.draftId(kind, key).then((id) => {
+      this.pending.set(id, value);
+      this.newest.set(id, value);
+      if (!this.writes.has(id)) this.writes.set(id, this.writeLoop(id));
+    });
+  }
+
+  async load(kind: string, key: string): Promise<DraftValue | null> {
+    const id = await this.draftId(kind, key);
+    const unwritten = this.newest.get(id);
+    if (unwritten !== undefined) return unwritten;
+    try {
+      const file = await this.fileOf(id);
+      if ((await platform().files.stat(file)) === null) return null;
+      const decoded: unknown = JSON.parse(await platform().files.readText(file));
+      return isDraftValue(decoded) ? decoded : null;
+    } catch (error) {
+      debugLine(`drafts: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Deletes the draft, after its running write, so a late write cannot bring it back. */
+  async remove(kind: string, key: string): Promise<void> {
+    const id = await this.draftId(kind, key);
+    this.pending.delete(id);
+    this.newest.delete(id);
+    await this.writes.get(id);
+    try {
+      await platform().files.remove(await this.fileOf(id));
+    } catch (error) {
+      debugLine(`drafts: ${errorText(error)}`);
+    }
+  }
+
+  private async writeLoop(id: string): Promise<void> {
+    for (let value = this.pending.get(id); value !== undefined; value = this.pending.get(id)) {
+      this.pending.delete(id);
+      await this.write(id, value);
+    }
+    this.writes.delete(id);
+    this.newest.delete(id);
+  }
+
+  /** Writes through a ".tmp" sibling, so a failed write leaves the previous draft whole. */
+  private async write(id: string, value: DraftValue): Promise<void> {
+    try {
+      const file = await this.fileOf(id);
+      const part = `${file}.tmp`;
+      await platform().files.writeText(part, JSON.stringify(value));
+      await platform().files.move(part, file);
+    } catch (error) {
+      debugLine(`drafts: ${errorText(error)}`);
+    }
+  }
+
+  private async fileOf(id: string): Promise<string> {
+    return joinPath(await this.draftsFolder(), `${id}.json`);
+  }
+
+  /** The drafts folder, made once per process (asked again after a failure). */
+  private draftsFolder(): Promise<string> {
+    this.folder ??= (async () => {
+      const folder = joinPath((await appFolders()).support, 'drafts');
+      await platform().files.mkdir(folder);
+      return folder;
+    })().catch((error: unknown) => {
+      this.folder = null;
+      throw error;
+    });
+    return this.folder;
+  }
+}
