@@ -1,10 +1,13 @@
 import type { HostServices } from '../hostServices';
+import { installMediaSaveChannel } from './mediaSaveChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
  * handlers on the registry; a channel missing here answers with the missing-handler error.
  */
-const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [];
+const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
+  installMediaSaveChannel,
+];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
   for (const install of nativeChannels) await install(services);
