@@ -1,5 +1,9 @@
 import type { HostServices } from '../hostServices';
 import { installMediaSaveChannel } from './mediaSaveChannel';
+import { installMediaLibraryChannel } from './mediaLibraryChannel';
+import { installNoticesChannel } from './noticesChannel';
+import { installPermissionsChannel } from './permissionsChannel';
+import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -7,6 +11,10 @@ import { installMediaSaveChannel } from './mediaSaveChannel';
  */
 const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installMediaSaveChannel,
+  installMediaLibraryChannel,
+  installSharedCameraSettingsChannel,
+  installNoticesChannel,
+  installPermissionsChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {

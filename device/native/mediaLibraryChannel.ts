@@ -1,0 +1,205 @@
+import path from 'node:path';
+import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platform/values';
+import { debugLine } from '../debug';
+import type { HostServices } from '../hostServices';
+import { readHostAccess, type HostAccess } from './hostSettings';
+import { videoFrames } from './mediaStore/frames';
+import { MediaStore, type MediaRecord } from './mediaStore/mediaStore';
+import { confinedFile, copyToTemporary, deletePhoneFile } from './mediaStore/phoneFiles';
+import {
+  collectionOf,
+  folderMaps,
+  folderName,
+  folderPath,
+  itemMap,
+  newestFirst,
+  parseContentUri,
+} from './mediaStore/records';
+import { ThumbnailCache, thumbnailSide } from './mediaStore/thumbnails';
+
+export const MEDIA_LIBRARY_CHANNEL = 'kestrovane/media_library';
+
+/** The item list's length when the page names none, and the most it may ask for. */
+const DEFAULT_LIMIT = 3000;
+const MAX_LIMIT = 10_000;
+/** One page of `assets`, as the phone's media-store component pages. */
+const PAGE_SIZE = 500;
+/** The album of every item, for `assets` without a folder. */
+const ALL_ITEMS_ALBUM = 'Recent';
+
+/**
+ * The phone's media library, served from the phone folder. Besides the methods the page's list,
+ * thumbnails, frames and copies use, it answers what the phone's media-store component answers there:
+ *
+ * - `delete` {`ids`: list of asset ids (the number at the end of a content URI)} → the ids deleted;
+ * - `assets` {`folder` (a folder id; absent: every item), `page`, `size` (at most 500)} → one page of
+ *   asset maps {`album`, `createdAt` (s), `height`, `id`, `modifiedSeconds`, `relativePath`, `title`,
+ *   `video`, `width`}, photos and videos only, newest first;
+ * - `location` {`uri`} → {`latitude`, `longitude`} or nothing.
+ *
+ * What the host's settings do not allow is not there: without visual access no photo or video is
+ * listed or served, without audio access no recording.
+ */
+export function installMediaLibraryChannel(services: HostServices): void {
+  const { folders, guard, registry } = services;
+  const store = new MediaStore(folders.phone, path.join(folders.data, 'media-store', 'index.json'));
+  const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'));
+  const access = () => readHostAccess(folders.data);
+
+  /** The records the app may see, fresh from a scan. */
+  const visibleRecords = async () => {
+    const [allowed, records] = await Promise.all([access(), store.scan()]);
+    return records.filter((r) => mayRead(allowed, r));
+  };
+
+  /** The record a content URI names, when it exists and the app may read it. */
+  const recordOf = async (uri: unknown): Promise<MediaRecord | null> => {
+    const parsed = parseContentUri(uri);
+    if (!parsed) return null;
+    const record = await store.record(parsed.id);
+    if (!record || collectionOf(record.kind) !== parsed.collection) return null;
+    return mayRead(await access(), record) ? record : null;
+  };
+
+  registry.register(MEDIA_LIBRARY_CHANNEL, {
+    granted: async () => accessMap(await access()),
+    // There is no prompt to show on this platform: the answer is the host's settings as they stand.
+    ask: async () => accessMap(await access()),
+
+    items: async (args) => {
+      const map = argsMap(args);
+      const chosen = optionalTextList(map.folders, 'folders');
+      const limit = clampedLimit(map.limit);
+      let records = await visibleRecords();
+      if (chosen) records = records.filter((r) => chosen.some((key) => folderMatches(key, r.folder)));
+      return newestFirst(records).slice(0, limit).map(itemMap);
+    },
+
+    folders: async () => folderMaps(await visibleRecords()),
+
+    thumbnail: async (args) => {
+      const map = argsMap(args);
+      const record = await recordOf(map.uri);
+      if (!record) return null;
+      const file = await confinedFile(guard, folders.phone, record);
+      return thumbnails.thumbnail(record, file, thumbnailSide(map.size));
+    },
+
+    frames: async (args) => {
+      const map = argsMap(args);
+      const record = await recordOf(map.uri);
+      if (!record || record.kind !== 'video') return [];
+      const file = await confinedFile(guard, folders.phone, record);
+      const count = wholeNumberIn(map.count, 1, 20, 5);
+      return videoFrames(record, file, count, thumbnailSide(map.size));
+    },
+
+    copy: async (args) => {
+      const map = argsMap(args);
+      const record = await recordOf(map.uri);
+      if (!record) return null;
+      const file = await confinedFile(guard, folders.phone, record);
+      return copyToTemporary(file, record, map.name, folders.temporary);
+    },
+
+    delete: async (args) => {
+      const ids = optionalTextList(argsMap(args).ids, 'ids') ?? [];
+      const allowed = await access();
+      const deleted: string[] = [];
+      for (const text of new Set(ids)) {
+        const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+        const record = Number.isSafeInteger(id) ? await store.record(id) : undefined;
+        if (!record || !mayRead(allowed, record)) continue;
+        try {
+          await deletePhoneFile(guard, folders.phone, record);
+        } catch (error) {
+          debugLine(`media store: ${record.relPath} was not deleted: ${(error as Error).message}`);
+          continue;
+        }
+        await store.forget(record);
+        await thumbnails.drop(record.id);
+        deleted.push(text);
+      }
+      return deleted;
+    },
+
+    assets: async (args) => {
+      const map = argsMap(args);
+      const folder = map.folder === undefined || map.folder === null ? null : text(map.folder, 'folder');
+      const size = wholeNumberIn(map.size, 1, PAGE_SIZE, PAGE_SIZE);
+      const page = wholeNumberIn(map.page, 0, Number.MAX_SAFE_INTEGER, 0);
+      const visual = (await visibleRecords()).filter(
+        (r) => r.kind !== 'audio' && (folder === null || folderMatches(folder, r.folder)),
+      );
+      return newestFirst(visual)
+        .slice(page * size, (page + 1) * size)
+        .map((r) => assetMap(r, folder === null ? ALL_ITEMS_ALBUM : folderName(r.folder)));
+    },
+
+    location: async (args) => {
+      const record = await recordOf(argsMap(args).uri);
+      if (!record || record.latitude === undefined || record.longitude === undefined) return null;
+      return { latitude: record.latitude, longitude: record.longitude };
+    },
+  });
+}
+
+function mayRead(access: HostAccess, record: MediaRecord): boolean {
+  return record.kind === 'audio' ? access.audio : access.visualMedia;
+}
+
+function accessMap(access: HostAccess): BridgeMap {
+  return { visual: access.visualMedia, audio: access.audio };
+}
+
+/**
+ * A chosen folder key names a folder by its id; a key in the "kind|folder" form names the folder
+ * after its first "|".
+ */
+function folderMatches(key: string, folder: string): boolean {
+  if (key === folder) return true;
+  const bar = key.indexOf('|');
+  if (bar < 0) return false;
+  const rest = key.slice(bar + 1);
+  return rest === folder || rest === folderPath(folder);
+}
+
+function assetMap(record: MediaRecord, album: string): BridgeMap {
+  return {
+    album,
+    createdAt: Math.floor(record.takenAt / 1000),
+    height: record.height,
+    id: String(record.id),
+    modifiedSeconds: Math.floor(record.mtimeMs / 1000),
+    relativePath: folderPath(record.folder),
+    title: record.name,
+    video: record.kind === 'video',
+    width: record.width,
+  };
+}
+
+function argsMap(args: BridgeValue): BridgeMap {
+  return isBridgeMap(args) ? args : {};
+}
+
+function text(value: BridgeValue, name: string): string {
+  if (typeof value !== 'string') throw new TypeError(`"${name}" must be a text.`);
+  return value;
+}
+
+function optionalTextList(value: BridgeValue, name: string): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' || typeof v === 'number')) {
+    throw new TypeError(`"${name}" must be a list of texts.`);
+  }
+  return value.map(String);
+}
+
+function clampedLimit(value: BridgeValue): number {
+  return wholeNumberIn(value, 0, MAX_LIMIT, DEFAULT_LIMIT);
+}
+
+function wholeNumberIn(value: BridgeValue, min: number, max: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}

@@ -1,0 +1,99 @@
+import { promises as fs } from 'node:fs';
+import { debugLine } from '../../debug';
+import { readJsonFile, SerialQueue, writeFileAtomic } from './atomicFile';
+import type { FileFacts } from './fileFacts';
+
+/** One file as last seen: its id (0 for a file that is not media) and what was read from it. */
+export interface IndexedFile {
+  id: number;
+  size: number;
+  mtimeMs: number;
+  facts: FileFacts | null;
+}
+
+interface IndexFile {
+  version: 1;
+  nextId: number;
+  files: Record<string, IndexedFile>;
+}
+
+/**
+ * The media store's memory across scans and restarts: which id each file (by its path in the phone
+ * folder) was given, and its facts, valid while its size and modification time stay the same. Ids
+ * are never handed out twice, as on a phone, so an id that pointed at a deleted file never points
+ * at another one.
+ */
+export class MediaIndex {
+  private nextId = 1;
+  private files = new Map<string, IndexedFile>();
+  private readonly writes = new SerialQueue();
+
+  private constructor(private readonly file: string) {}
+
+  static async open(file: string): Promise<MediaIndex> {
+    const index = new MediaIndex(file);
+    try {
+      index.adopt(await readJsonFile(file));
+    } catch (error) {
+      // Ids start afresh; the old file is kept beside for a look rather than written over.
+      debugLine(`media store: the index could not be read, starting a new one: ${(error as Error).message}`);
+      await fs.rename(file, `${file}.bad`).catch(() => {});
+    }
+    return index;
+  }
+
+  private adopt(stored: unknown): void {
+    if (stored === undefined) return;
+    const value = stored as Partial<IndexFile>;
+    if (value?.version !== 1 || typeof value.files !== 'object' || value.files === null) {
+      throw new Error('not a media index');
+    }
+    let highest = 0;
+    for (const [relPath, entry] of Object.entries(value.files)) {
+      if (!isIndexedFile(entry)) continue;
+      this.files.set(relPath, entry);
+      highest = Math.max(highest, entry.id);
+    }
+    this.nextId = Math.max(highest + 1, Number.isSafeInteger(value.nextId) ? (value.nextId as number) : 1);
+  }
+
+  get(relPath: string): IndexedFile | undefined {
+    return this.files.get(relPath);
+  }
+
+  /** Keeps a file's id when it had one, else gives it the next. */
+  set(relPath: string, size: number, mtimeMs: number, facts: FileFacts | null): IndexedFile {
+    const previous = this.files.get(relPath);
+    const id = facts ? previous?.id || this.nextId++ : 0;
+    const entry = { id, size, mtimeMs, facts };
+    this.files.set(relPath, entry);
+    return entry;
+  }
+
+  delete(relPath: string): void {
+    this.files.delete(relPath);
+  }
+
+  paths(): string[] {
+    return [...this.files.keys()];
+  }
+
+  save(): Promise<void> {
+    const snapshot: IndexFile = { version: 1, nextId: this.nextId, files: Object.fromEntries(this.files) };
+    const text = JSON.stringify(snapshot);
+    return this.writes.run(() => writeFileAtomic(this.file, text));
+  }
+}
+
+function isIndexedFile(entry: unknown): entry is IndexedFile {
+  const e = entry as IndexedFile;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    Number.isSafeInteger(e.id) &&
+    e.id >= 0 &&
+    typeof e.size === 'number' &&
+    typeof e.mtimeMs === 'number' &&
+    (e.facts === null || (typeof e.facts === 'object' && typeof e.facts.kind === 'string'))
+  );
+}

@@ -1,0 +1,178 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { debugLine } from '../../debug';
+import { readFileFacts, type FileFacts } from './fileFacts';
+import { Limiter, yieldToEventLoop } from './limiter';
+import { MediaIndex } from './mediaIndex';
+
+/** One media file of the phone folder as the store lists it. */
+export interface MediaRecord extends FileFacts {
+  id: number;
+  /** POSIX path inside the phone folder. */
+  relPath: string;
+  name: string;
+  /** The folder's path inside the phone folder; "." for the top. */
+  folder: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** Files handled between two yields to the event loop. */
+const BATCH = 200;
+/** A long first scan writes its index this often, so a stop halfway keeps the work done. */
+const SAVE_EVERY = 2000;
+
+/**
+ * The phone's media store: the media files of the phone folder with stable ids. A scan walks the
+ * folder, re-reads only files whose size or modification time changed, and works in batches that
+ * let other calls through. Scans asked for while one runs share it.
+ */
+export class MediaStore {
+  private index: Promise<MediaIndex> | null = null;
+  private current: Map<number, MediaRecord> = new Map();
+  private running: Promise<MediaRecord[]> | null = null;
+  private scanned = false;
+  private readonly readers = new Limiter(16);
+
+  constructor(
+    readonly phoneRoot: string,
+    private readonly indexFile: string,
+  ) {}
+
+  /** Every media file of the phone folder, fresh from disk. */
+  scan(): Promise<MediaRecord[]> {
+    this.running ??= this.scanOnce().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  /** The record of an id as the last scan saw it; scans first when none has run yet. */
+  async record(id: number): Promise<MediaRecord | undefined> {
+    if (!this.scanned) await this.scan();
+    return this.current.get(id);
+  }
+
+  /** Forgets a file that was deleted. */
+  async forget(record: MediaRecord): Promise<void> {
+    this.current.delete(record.id);
+    const index = await this.openIndex();
+    index.delete(record.relPath);
+    await index.save();
+  }
+
+  private openIndex(): Promise<MediaIndex> {
+    this.index ??= MediaIndex.open(this.indexFile);
+    return this.index;
+  }
+
+  private async scanOnce(): Promise<MediaRecord[]> {
+    const index = await this.openIndex();
+    const files = await listFiles(this.phoneRoot);
+    const seen = new Set<string>();
+    const records = new Map<number, MediaRecord>();
+    let readSinceSave = 0;
+    let changed = false;
+    for (let start = 0; start < files.length; start += BATCH) {
+      const batch = files.slice(start, start + BATCH);
+      const results = await Promise.all(batch.map((rel) => this.visit(index, rel)));
+      for (let i = 0; i < batch.length; i++) {
+        const result = results[i];
+        if (!result) continue;
+        seen.add(batch[i]);
+        if (result.read) {
+          readSinceSave++;
+          changed = true;
+        }
+        if (result.record) records.set(result.record.id, result.record);
+      }
+      if (readSinceSave >= SAVE_EVERY) {
+        readSinceSave = 0;
+        await index.save();
+      }
+      await yieldToEventLoop();
+    }
+    for (const rel of index.paths()) {
+      if (!seen.has(rel)) {
+        index.delete(rel);
+        changed = true;
+      }
+    }
+    if (changed) await index.save();
+    this.current = records;
+    this.scanned = true;
+    return [...records.values()];
+  }
+
+  /** One file: its record from the index when unchanged, else read again. Nothing when it is gone. */
+  private async visit(
+    index: MediaIndex,
+    rel: string,
+  ): Promise<{ record: MediaRecord | null; read: boolean } | null> {
+    const absolute = path.join(this.phoneRoot, rel);
+    let stat;
+    try {
+      stat = await fs.stat(absolute);
+    } catch {
+      return null;
+    }
+    if (!stat.isFile()) return null;
+    let entry = index.get(rel);
+    let read = false;
+    if (!entry || entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) {
+      const name = path.posix.basename(rel);
+      const facts = await this.readers
+        .run(() => readFileFacts(absolute, name, stat.size, stat.mtimeMs))
+        .catch((error: unknown) => {
+          debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
+          return undefined;
+        });
+      // A read that failed outright (gone, unreadable) is tried again on the next scan.
+      if (facts === undefined) return null;
+      entry = index.set(rel, stat.size, stat.mtimeMs, facts);
+      read = true;
+    }
+    if (!entry.facts) return { record: null, read };
+    const folder = path.posix.dirname(rel);
+    return {
+      read,
+      record: {
+        ...entry.facts,
+        id: entry.id,
+        relPath: rel,
+        name: path.posix.basename(rel),
+        folder,
+        size: entry.size,
+        mtimeMs: entry.mtimeMs,
+      },
+    };
+  }
+}
+
+/**
+ * Paths (POSIX, relative) of the regular files under the phone folder. Hidden entries and folders
+ * marked with ".nomedia" are left out, as the phone's media scanner does; symbolic links are not
+ * followed, so nothing outside the phone folder is ever listed.
+ */
+async function listFiles(root: string): Promise<string[]> {
+  const out: string[] = [];
+  const pending: string[] = [''];
+  while (pending.length > 0) {
+    const rel = pending.pop() as string;
+    let entries;
+    try {
+      entries = await fs.readdir(path.join(root, rel), { withFileTypes: true });
+    } catch (error) {
+      if (rel === '' && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      debugLine(`media store: folder ${rel} could not be listed: ${(error as Error).message}`);
+      continue;
+    }
+    if (rel !== '' && entries.some((e) => e.name === '.nomedia')) continue;
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) pending.push(child);
+      else if (entry.isFile()) out.push(child);
+    }
+    if (out.length % 1000 < entries.length) await yieldToEventLoop();
+  }
+  return out.sort();
+}

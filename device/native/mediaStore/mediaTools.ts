@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+
+/** One finished run of FFmpeg or ffprobe: its exit code, its output bytes and its log. */
+export interface ToolRun {
+  code: number;
+  stdout: Buffer;
+  log: string;
+}
+
+const ffmpegPath = () => process.env.FFMPEG_PATH || 'ffmpeg';
+const ffprobePath = () => process.env.FFPROBE_PATH || 'ffprobe';
+
+/** FFmpeg with an argument array (never a shell); the picture or stream it writes to pipe:1 comes back whole. */
+export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
+  return runTool(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], timeoutMs);
+}
+
+export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun> {
+  return runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...args], timeoutMs);
+}
+
+function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    // A file that makes a tool hang must not hold a scan or a thumbnail forever.
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code: code ?? 1, stdout: Buffer.concat(out), log: Buffer.concat(err).toString('utf8') });
+    });
+  });
+}
+
+/** The last non-blank line of a tool's log, for an error sentence. */
+export function lastLogLine(log: string): string {
+  const lines = log.split('\n').map((l) => l.trim());
+  return lines.filter((l) => l !== '').pop() ?? 'no output';
+}

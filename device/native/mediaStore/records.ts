@@ -1,0 +1,85 @@
+import path from 'node:path';
+import type { BridgeMap } from '../../../src/platform/values';
+import type { MediaRecord } from './mediaStore';
+import type { MediaKind } from './sniff';
+
+/** The media store's collection of each kind, as in the phone's content URIs. */
+const COLLECTION: Record<MediaKind, string> = { photo: 'images', video: 'video', audio: 'audio' };
+
+const CONTENT_URI = /^content:\/\/media\/external\/(images|video|audio)\/media\/(\d{1,15})$/;
+
+/** "content://media/external/images/media/N": the id the page knows an item by. */
+export function contentUri(record: Pick<MediaRecord, 'kind' | 'id'>): string {
+  return `content://media/external/${COLLECTION[record.kind]}/media/${record.id}`;
+}
+
+/** The number and collection of a content URI; nothing for any other text. */
+export function parseContentUri(uri: unknown): { id: number; collection: string } | null {
+  if (typeof uri !== 'string') return null;
+  const match = CONTENT_URI.exec(uri);
+  return match ? { collection: match[1], id: Number(match[2]) } : null;
+}
+
+export function collectionOf(kind: MediaKind): string {
+  return COLLECTION[kind];
+}
+
+/** The top of the phone folder as a folder of its own. */
+export const TOP_FOLDER = '.';
+
+export function folderName(folder: string): string {
+  return folder === TOP_FOLDER ? 'Phone' : path.posix.basename(folder);
+}
+
+/** The folder's path as the phone's media store gives it: relative, with a trailing "/". */
+export function folderPath(folder: string): string {
+  return folder === TOP_FOLDER ? '' : `${folder}/`;
+}
+
+/** An item map as the page reads it (`LibraryItem.fromMap`). */
+export function itemMap(record: MediaRecord): BridgeMap {
+  return {
+    id: contentUri(record),
+    name: record.name,
+    mime: record.mime,
+    kind: record.kind,
+    takenAt: record.takenAt,
+    folder: record.folder,
+    folderName: folderName(record.folder),
+    size: record.size,
+    duration: record.durationMs,
+    removable: false,
+  };
+}
+
+export interface FolderCounts {
+  photos: number;
+  videos: number;
+  audio: number;
+}
+
+/** Folder maps (`MediaFolder.fromMap`): one per folder that holds media, with its counts. */
+export function folderMaps(records: MediaRecord[]): BridgeMap[] {
+  const counts = new Map<string, FolderCounts>();
+  for (const r of records) {
+    let c = counts.get(r.folder);
+    if (!c) counts.set(r.folder, (c = { photos: 0, videos: 0, audio: 0 }));
+    if (r.kind === 'photo') c.photos++;
+    else if (r.kind === 'video') c.videos++;
+    else c.audio++;
+  }
+  return [...counts.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([folder, c]) => ({
+      id: folder,
+      name: folderName(folder),
+      path: folderPath(folder),
+      removable: false,
+      ...c,
+    }));
+}
+
+/** Newest first; the same capture time falls back to the newer id, so the order never wavers. */
+export function newestFirst(records: MediaRecord[]): MediaRecord[] {
+  return [...records].sort((a, b) => b.takenAt - a.takenAt || b.id - a.id);
+}
