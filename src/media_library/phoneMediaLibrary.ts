@@ -1,0 +1,336 @@
+import type { CameraSettings } from '../camera_roll/cameraSettings';
+import { debugFailure } from '../foundation/debug';
+import {
+  LibraryItem,
+  MediaFolder,
+  MediaLibrary,
+  assetIdOf,
+  readMapList,
+  type AssetRecord,
+  type GeoPosition,
+} from '../media/mediaLibrary';
+import { invokeChannel } from '../platform/channels';
+import { platform } from '../platform/platform';
+import { MissingHandlerError, errorCode, isBridgeMap, type BridgeValue } from '../platform/values';
+
+const CHANNEL = 'kestrovane/media_library';
+const ITEM_LIMIT = 3000;
+const THUMBNAIL_CACHE_SIZE = 400;
+const ASSET_PAGE_SIZE = 500;
+const FRAME_COUNT = 5;
+const FRAME_SIZE = 256;
+
+function call(method: string, args?: BridgeValue): Promise<BridgeValue> {
+  return invokeChannel(CHANNEL, method, args);
+}
+
+/** Access is there when the reply of "granted" or "ask" allows pictures or sounds. */
+function allowsAny(reply: BridgeValue): boolean {
+  return isBridgeMap(reply) && (reply.visual === true || reply.audio === true);
+}
+
+/** An error the native side answered with, rather than a missing handler or no host at all. */
+function isErrorReply(error: unknown): boolean {
+  return !(error instanceof MissingHandlerError) && errorCode(error) !== 'host-unreachable';
+}
+
+function bytesOrNull(reply: BridgeValue): Uint8Array | null {
+  return reply instanceof Uint8Array ? reply : null;
+}
+
+function whole(value: BridgeValue): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function text(value: BridgeValue): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The phone's photos, videos and recordings over the native channel "kestrovane/media_library".
+ * Keeps the items the camera settings choose, a small thumbnail cache and the flags the home page
+ * shows. Every failure is caught here, written as one debug line and given its neutral result.
+ */
+export class PhoneMediaLibrary extends MediaLibrary {
+  private static single: PhoneMediaLibrary | null = null;
+
+  static override get instance(): PhoneMediaLibrary {
+    return (PhoneMediaLibrary.single ??= new PhoneMediaLibrary());
+  }
+
+  /** Makes the phone library the library in use, unless it already is (start-up, once). */
+  static registerWith(): void {
+    if (!(MediaLibrary.instance instanceof PhoneMediaLibrary)) MediaLibrary.install(PhoneMediaLibrary.instance);
+  }
+
+  /** The phone items chosen by the camera settings; replaced as a whole by each refresh. */
+  items: readonly LibraryItem[] = [];
+
+  /** Counts refreshes, so that only the one started last may set the items. */
+  private refreshes = 0;
+  private readsOutstanding = 0;
+  private readonly thumbnails = new Map<string, Uint8Array>();
+  private readonly thumbnailsInFlight = new Map<string, Promise<Uint8Array | null>>();
+
+  /** True while any refresh is still reading. */
+  get busy(): boolean {
+    return this.readsOutstanding > 0;
+  }
+
+  override async refresh(settings: CameraSettings): Promise<void> {
+    const ticket = ++this.refreshes;
+    if (!settings.external) {
+      if (this.items.length > 0) {
+        this.items = [];
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (!settings.autoFolders && settings.folders.size === 0) {
+      this.items = [];
+      this.notifyListeners();
+      return;
+    }
+    const chosen = settings.autoFolders ? null : [...settings.folders.keys()];
+    this.readsOutstanding++;
+    this.notifyListeners();
+    try {
+      const read = await this.readItems(chosen);
+      if (ticket === this.refreshes) {
+        this.items = read.items;
+        this.denied = read.denied;
+      }
+    } catch (error) {
+      debugFailure('media library', error);
+      if (ticket === this.refreshes && isErrorReply(error)) this.denied = true;
+    } finally {
+      this.readsOutstanding--;
+      this.notifyListeners();
+    }
+  }
+
+  private async readItems(
+    chosenFolders: string[] | null,
+  ): Promise<{ items: LibraryItem[]; denied: boolean }> {
+    if (!allowsAny(await call('granted')) && !(await this.askAccess())) return { items: [], denied: true };
+    const args: Record<string, BridgeValue> = {};
+    if (chosenFolders !== null) args.folders = chosenFolders;
+    args.removable = true;
+    args.limit = ITEM_LIMIT;
+    const reply = await call('items', args);
+    return { items: readMapList(reply, (map) => LibraryItem.fromMap(map)), denied: false };
+  }
+
+  override async askAccess(): Promise<boolean> {
+    try {
+      return allowsAny(await call('ask', { audio: true }));
+    } catch (error) {
+      debugFailure('media library', error);
+      return false;
+    }
+  }
+
+  override async folders(): Promise<MediaFolder[]> {
+    try {
+      const folders = readMapList(await call('folders'), (map) => MediaFolder.fromMap(map));
+      const byName = (f: MediaFolder) => f.name.toLowerCase();
+      return folders.sort((a, b) => (byName(a) < byName(b) ? -1 : byName(a) > byName(b) ? 1 : 0));
+    } catch (error) {
+      debugFailure('media library', error);
+      return [];
+    }
+  }
+
+  override thumbnail(item: LibraryItem, size: number): Promise<Uint8Array | null> {
+    if (item.kind === 'audio') return Promise.resolve(null);
+    const key = `${item.id}@${size}`;
+    const cached = this.thumbnails.get(key);
+    if (cached !== undefined) {
+      this.thumbnails.delete(key);
+      this.thumbnails.set(key, cached);
+      return Promise.resolve(cached);
+    }
+    const pending = this.thumbnailsInFlight.get(key);
+    if (pending !== undefined) return pending;
+    const request = this.fetchThumbnail(item.id, size).then((bytes) => {
+      this.thumbnailsInFlight.delete(key);
+      if (bytes !== null) this.cacheThumbnail(key, bytes);
+      return bytes;
+    });
+    this.thumbnailsInFlight.set(key, request);
+    return request;
+  }
+
+  private async fetchThumbnail(uri: string, size: number): Promise<Uint8Array | null> {
+    try {
+      return bytesOrNull(await call('thumbnail', { uri, size }));
+    } catch (error) {
+      debugFailure('media library thumbnail', error);
+      return null;
+    }
+  }
+
+  private cacheThumbnail(key: string, bytes: Uint8Array): void {
+    this.thumbnails.set(key, bytes);
+    while (this.thumbnails.size > THUMBNAIL_CACHE_SIZE) {
+      const oldest = this.thumbnails.keys().next().value as string;
+      this.thumbnails.delete(oldest);
+    }
+  }
+
+  override async frames(item: LibraryItem): Promise<Uint8Array[]> {
+    if (item.kind !== 'video') return [];
+    try {
+      const reply = await call('frames', { uri: item.id, count: FRAME_COUNT, size: FRAME_SIZE });
+      return Array.isArray(reply) ? reply.filter((f): f is Uint8Array => f instanceof Uint8Array) : [];
+    } catch (error) {
+      debugFailure('media library frames', error);
+      return [];
+    }
+  }
+
+  override async copyToFile(item: LibraryItem): Promise<string | null> {
+    try {
+      if (item.id.startsWith('file:')) {
+        const path = filePathOf(item.id);
+        const stat = await platform().files.stat(path);
+        return stat?.type === 'file' ? path : null;
+      }
+      const reply = await call('copy', { uri: item.id, name: item.name });
+      return typeof reply === 'string' && reply !== '' ? reply : null;
+    } catch (error) {
+      debugFailure('media library file', error);
+      return null;
+    }
+  }
+
+  override async deletePhoneItems(items: LibraryItem[]): Promise<Set<string>> {
+    if (items.length === 0) return new Set();
+    const itemIdByAsset = new Map<string, string>();
+    for (const item of items) itemIdByAsset.set(assetIdOf(item), item.id);
+    try {
+      if (!(await this.requestPhotoAccess(false))) throw new Error('access to photos and videos was refused');
+      const reply = await call('delete', { ids: [...itemIdByAsset.keys()] });
+      const deleted = new Set<string>();
+      for (const assetId of Array.isArray(reply) ? reply : []) {
+        const itemId = typeof assetId === 'string' ? itemIdByAsset.get(assetId) : undefined;
+        if (itemId !== undefined) deleted.add(itemId);
+      }
+      return deleted;
+    } catch (error) {
+      debugFailure('media library delete', error);
+      return new Set();
+    }
+  }
+
+  /** The media store's permission to read and write photos and videos, optionally with positions. */
+  private async requestPhotoAccess(withLocation: boolean): Promise<boolean> {
+    const reply = await call('ask', { visual: true, location: withLocation });
+    return isBridgeMap(reply) && reply.visual === true;
+  }
+
+  override async requestMediaLocation(): Promise<void> {
+    try {
+      await this.requestPhotoAccess(true);
+    } catch (error) {
+      debugFailure('media location', error);
+    }
+  }
+
+  /** One asset of the media store by its id: its URI, size and position, or nothing. */
+  private async asset(assetId: string): Promise<Record<string, BridgeValue> | null> {
+    const reply = await call('asset', { id: assetId });
+    return isBridgeMap(reply) ? reply : null;
+  }
+
+  override async photoBytes(assetId: string): Promise<Uint8Array | null> {
+    try {
+      const asset = await this.asset(assetId);
+      if (asset === null || typeof asset.uri !== 'string') return null;
+      const bytes = bytesOrNull(await call('thumbnail', { uri: asset.uri, size: 512, quality: 90 }));
+      return bytes ?? new Uint8Array(0);
+    } catch (error) {
+      debugFailure('media library', error);
+      return null;
+    }
+  }
+
+  override async sizeOf(item: LibraryItem): Promise<number | null> {
+    if (!item.id.startsWith('ios:')) return null;
+    try {
+      const asset = await this.asset(item.id.slice(4));
+      const size = asset === null ? 0 : whole(asset.size);
+      return size > 0 ? size : null;
+    } catch (error) {
+      debugFailure('media library', error);
+      return null;
+    }
+  }
+
+  override async location(item: LibraryItem): Promise<GeoPosition | null> {
+    if (item.kind === 'audio') return null;
+    try {
+      const asset = await this.asset(assetIdOf(item));
+      const { latitude, longitude } = asset ?? {};
+      if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+      return { latitude, longitude };
+    } catch (error) {
+      debugFailure('media location', error);
+      return null;
+    }
+  }
+
+  override async *assetPages(
+    folderIds: Set<string>,
+    allItemsOnly: boolean,
+    everyPage: boolean,
+  ): AsyncGenerator<AssetRecord[]> {
+    let albums: Record<string, BridgeValue>[];
+    try {
+      albums = readMapList(await call('albums', { allItemsOnly }), (map) => map);
+    } catch (error) {
+      debugFailure('media library', error);
+      return;
+    }
+    for (const album of albums) {
+      if (!allItemsOnly && !folderIds.has(text(album.id))) continue;
+      const pages = everyPage ? Math.ceil(whole(album.count) / ASSET_PAGE_SIZE) : 1;
+      for (let page = 0; page < pages; page++) {
+        let assets: Record<string, BridgeValue>[];
+        try {
+          const reply = await call('assets', { album: text(album.id), page, size: ASSET_PAGE_SIZE });
+          assets = readMapList(reply, (map) => map);
+        } catch (error) {
+          debugFailure('media library', error);
+          return;
+        }
+        yield assets.flatMap((asset) => assetRecord(asset, text(album.name)));
+        if (assets.length < ASSET_PAGE_SIZE) break;
+      }
+    }
+  }
+}
+
+/** One asset map of "assets" as a record; sound files are left out. */
+function assetRecord(asset: Record<string, BridgeValue>, album: string): AssetRecord[] {
+  const type = asset.type;
+  if (type !== 'image' && type !== 'video') return [];
+  const record: AssetRecord = {
+    album,
+    createdAt: new Date(whole(asset.createdSeconds) * 1000),
+    height: whole(asset.height),
+    id: text(asset.id),
+    relativePath: text(asset.relativePath),
+    title: text(asset.title),
+    video: type === 'video',
+    width: whole(asset.width),
+  };
+  if (typeof asset.modifiedSeconds === 'number') record.modifiedSeconds = Math.trunc(asset.modifiedSeconds);
+  return [record];
+}
+
+/** The path of a "file:" id: what follows the prefix ("file:///a/b" and "file:/a/b" give "/a/b"). */
+export function filePathOf(id: string): string {
+  const rest = id.slice('file:'.length);
+  return rest.startsWith('//') ? rest.slice(2) : rest;
+}
