@@ -282,8 +282,9 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
         debugLine(`trash: not putting back a record outside this trash: ${entry.bin}`);
         return null;
       }
-      const target = (await this.exists(entry.from)) ? await this.freeName(entry.from) : entry.from;
+      let target = entry.from;
       try {
+        if (await this.exists(target)) target = await this.freeName(target);
         await this.move(entry.bin, target);
       } catch (error) {
         if (!isFileSystemError(error)) throw error;
