@@ -23,6 +23,8 @@ export interface RunningHost {
   server: Server;
   port: number;
   url: string;
+  /** Drops every bridge connection, as a broken link would (the host keeps running). */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -139,6 +141,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     server,
     port,
     url: `http://127.0.0.1:${port}/?token=${token}`,
+    dropConnections: () => {
+      for (const client of sockets.clients) client.terminate();
+    },
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

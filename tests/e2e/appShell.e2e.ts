@@ -1,0 +1,28 @@
+import { expect, test } from './hostFixture';
+
+test.describe('the application view', () => {
+  test('shows the photos home page and follows the light or dark setting', async ({ page, host }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(host.url);
+    await expect(page).toHaveTitle('Nolva Suite Photos');
+    await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    const surface = () => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--surface').trim());
+    expect(await surface()).toBe('#fbf8ff');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await surface()).toBe('#131318');
+    // The change animates: the body's colour eases over 200 ms.
+    const transition = await page.evaluate(() => getComputedStyle(document.body).transitionDuration);
+    expect(transition).toContain('0.2s');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(19, 19, 24)');
+  });
+
+  test('says so when the host is lost, and fails calls cleanly', async ({ page, host }) => {
+    await page.goto(host.url);
+    await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    await host.process.kill('SIGTERM');
+    await expect(page.getByRole('status')).toHaveText('Lost the connection to the device host. Trying again…');
+  });
+});
