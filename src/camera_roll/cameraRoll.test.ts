@@ -1,0 +1,376 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempHost, type TempHost } from '../../device/testing/tempHost';
+import { captureDebugLines, takeDebugLines } from '../foundation/debug';
+import { CameraMediaException } from '../media/cameraMediaException';
+import { TimedWords } from '../media/timedWords';
+import { Preferences } from '../platform/preferences';
+import { CameraItem, rollKey } from './cameraItem';
+import { CameraRoll, writeTempJpeg } from './cameraRoll';
+
+const T0 = new Date(2024, 0, 31, 23, 59, 59).getTime() * 1000;
+
+let host: TempHost;
+let cameraDir: string;
+let phone: string;
+let now: number;
+
+const clock = () => now;
+const newRoll = () => new CameraRoll({ clock });
+const read = (p: string) => fs.readFile(p, 'utf8');
+const exists = (p: string) =>
+  fs.stat(p).then(
+    () => true,
+    () => false,
+  );
+
+async function file(p: string, text = path.basename(p)): Promise<string> {
+  await fs.mkdir(path.dirname(p), { recursive: true });
+  await fs.writeFile(p, text);
+  return p;
+}
+
+async function storedList(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await Preferences.instance()).getString('camera.roll')!);
+}
+
+async function store(value: unknown): Promise<void> {
+  await (await Preferences.instance()).setString('camera.roll', JSON.stringify(value));
+}
+
+beforeEach(async () => {
+  host = await createTempHost();
+  cameraDir = path.join(host.services.folders.documents, 'camera_roll');
+  phone = host.services.folders.phone;
+  now = T0;
+  captureDebugLines();
+});
+
+afterEach(async () => {
+  captureDebugLines(false);
+  vi.useRealTimers();
+  await host.dispose();
+});
+
+describe('load', () => {
+  it('keeps stored order, skips bad records, drops only files confirmed absent', async () => {
+    const here = await file(path.join(cameraDir, 'here.jpg'));
+    const refused = '/etc/hostname';
+    await store([
+      { path: here, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' },
+      { path: path.join(cameraDir, 'gone.jpg'), kind: 'photo' },
+      { path: refused, kind: 'video', takenAt: '2025-01-01T00:00:00.000Z' },
+      { path: here, kind: 'Photo' },
+      'not an item',
+    ]);
+    const roll = newRoll();
+    const changes = vi.fn();
+    roll.addListener(changes);
+    await Promise.all([roll.load(), roll.load()]);
+
+    expect(roll.loaded).toBe(true);
+    // The refused path could not be checked, so it stays.
+    expect(roll.items.map((i) => i.path)).toEqual([here, refused]);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts empty without telling anyone when nothing is stored', async () => {
+    const roll = newRoll();
+    const changes = vi.fn();
+    roll.addListener(changes);
+    await roll.load();
+    expect(roll.items).toEqual([]);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('keeps an unreadable stored list in a file before the next save replaces it', async () => {
+    await (await Preferences.instance()).setString('camera.roll', '[{"path": oops');
+    const roll = newRoll();
+    await roll.add(await file(path.join(phone, 'x.jpg')), 'photo', 'image/jpeg');
+    const support = host.services.folders.support;
+    const kept = (await fs.readdir(support)).find((n) => n.startsWith('camera_roll-unreadable-'))!;
+    expect(await read(path.join(support, kept))).toBe('[{"path": oops');
+    expect(await storedList()).toHaveLength(1);
+  });
+  it('does not write over a stored list it could not read (an unreachable host is stood in for)', async () => {
+    await store([{ path: await file(path.join(cameraDir, 'kept.jpg')), kind: 'photo' }]);
+    Preferences.reset();
+    vi.spyOn(host.platform.preferences, 'all').mockRejectedValueOnce(
+      new Error('The device host is not reachable.'),
+    );
+    const roll = newRoll();
+    await roll.load();
+    expect(roll.items).toEqual([]);
+    await roll.add(await file(path.join(phone, 'new.jpg')), 'photo', 'image/jpeg');
+    expect(roll.items).toHaveLength(1);
+    expect((await storedList()).map((j) => path.basename(String(j.path)))).toEqual(['kept.jpg']);
+  });
+});
+
+describe('add and import', () => {
+  it('names a digits-only file after its kind and time, and a second one " (2)"', async () => {
+    const roll = newRoll();
+    const first = await roll.add(
+      await file(path.join(phone, 'a', '1712345678901.mp4')),
+      'video',
+      'video/mp4',
+      {
+        takenAt: T0,
+      },
+    );
+    const second = await roll.add(
+      await file(path.join(phone, 'b', '1712345678902.mp4')),
+      'video',
+      'video/mp4',
+      {
+        takenAt: T0 + 500,
+      },
+    );
+    expect(first.path).toBe(path.join(cameraDir, 'VID_20240131_235959.mp4'));
+    expect(second.path).toBe(path.join(cameraDir, 'VID_20240131_235959 (2).mp4'));
+    expect(second.name).toBe('VID_20240131_235959 (2).mp4');
+    expect(await read(first.path)).toBe('1712345678901.mp4');
+    expect(await exists(path.join(phone, 'a', '1712345678901.mp4'))).toBe(true);
+    expect(roll.items).toEqual([second, first]);
+    expect((await storedList()).map((j) => j.path)).toEqual([second.path, first.path]);
+  });
+
+  it('keeps the path of a file already in the camera folder and copies nothing', async () => {
+    const roll = newRoll();
+    const inside = await file(path.join(cameraDir, '123.jpg'));
+    const item = await roll.add(inside, 'photo', 'image/jpeg', { name: 'Mine' });
+    expect(item).toMatchObject({ path: inside, name: 'Mine', takenAt: T0 });
+    expect(await fs.readdir(cameraDir)).toEqual(['123.jpg']);
+  });
+
+  it('moves a taken capture time on by one microsecond until its key is free', async () => {
+    const roll = newRoll();
+    const items = [];
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+      items.push(await roll.add(await file(path.join(phone, name)), 'photo', 'image/jpeg', { takenAt: T0 }));
+    }
+    expect(items.map((i) => i.takenAt)).toEqual([T0, T0 + 1, T0 + 2]);
+    expect(new Set(roll.items.map(rollKey)).size).toBe(3);
+    const reloaded = newRoll();
+    await reloaded.load();
+    expect(reloaded.items.map((i) => i.takenAt)).toEqual([T0 + 2, T0 + 1, T0]);
+  });
+
+  it('lets two imports of one name at once take different names', async () => {
+    const roll = newRoll();
+    const [a, b] = await Promise.all([
+      roll.add(await file(path.join(phone, 'a', 'same.jpg'), 'A'), 'photo', 'image/jpeg'),
+      roll.add(await file(path.join(phone, 'b', 'same.jpg'), 'B'), 'photo', 'image/jpeg'),
+    ]);
+    expect([await read(a.path), await read(b.path)]).toEqual(['A', 'B']);
+    expect(roll.items).toHaveLength(2);
+  });
+
+  it('passes a copy failure to the caller and leaves the list as it was', async () => {
+    const roll = newRoll();
+    await expect(roll.add(path.join(phone, 'missing.jpg'), 'photo', 'image/jpeg')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    expect(roll.items).toEqual([]);
+  });
+});
+
+describe('rename', () => {
+  async function oneItem(name = 'holiday.jpg') {
+    const roll = newRoll();
+    const item = await roll.add(await file(path.join(cameraDir, name), 'pixels'), 'photo', 'image/jpeg');
+    return { roll, item };
+  }
+
+  it("keeps the extension of the file's path and every other field", async () => {
+    const { roll, item } = await oneItem();
+    const words = await roll.setWords(item, [new TimedWords(0, 10, 'hi')]);
+    const renamed = await roll.rename(words, 'beach');
+    expect(renamed).toMatchObject({
+      path: path.join(cameraDir, 'beach.jpg'),
+      name: 'beach.jpg',
+      takenAt: T0,
+    });
+    expect(renamed.words).toEqual(words.words);
+    expect(await read(renamed.path)).toBe('pixels');
+    expect(roll.items).toEqual([renamed]);
+  });
+
+  it('adds no extension when the file has none, even if the shown name has one', async () => {
+    const roll = newRoll();
+    const item = await roll.add(await file(path.join(cameraDir, 'notes')), 'audio', 'audio/mp4', {
+      name: 'notes.m4a',
+    });
+    expect((await roll.rename(item, 'memo')).path).toBe(path.join(cameraDir, 'memo'));
+  });
+
+  it('leaves everything unchanged when another file has the new name', async () => {
+    const { roll, item } = await oneItem();
+    await file(path.join(cameraDir, 'taken.jpg'), 'other');
+    expect(await roll.rename(item, 'taken')).toBe(item);
+    expect(await read(path.join(cameraDir, 'taken.jpg'))).toBe('other');
+    expect(await read(item.path)).toBe('pixels');
+    expect(takeDebugLines().some((l) => l.startsWith('camera roll rename: '))).toBe(true);
+  });
+
+  it.each([
+    ['../escape', 'a name cannot contain "/", "\\" or control characters'],
+    ['a\\b', 'a name cannot contain "/", "\\" or control characters'],
+    ['tab\there', 'a name cannot contain "/", "\\" or control characters'],
+    ['nul\u0000', 'a name cannot contain "/", "\\" or control characters'],
+    ['..', 'a name cannot be "." or ".."'],
+    ['.', 'a name cannot be "." or ".."'],
+    ['x'.repeat(252), 'the name is longer than 255 bytes'],
+  ])('refuses %j with a sentence and touches nothing', async (name, cause) => {
+    const { roll, item } = await oneItem();
+    const attempt = roll.rename(item, name);
+    await expect(attempt).rejects.toThrow(CameraMediaException);
+    await expect(attempt).rejects.toThrow(`Could not rename: ${cause}.`);
+    expect(await fs.readdir(cameraDir)).toEqual(['holiday.jpg']);
+    expect(roll.items).toEqual([item]);
+  });
+});
+
+describe('trash and restore', () => {
+  async function dualHalf(roll: CameraRoll) {
+    const stored = new CameraItem({
+      path: await file(path.join(cameraDir, 'front.mp4'), 'front'),
+      name: 'Front half',
+      mime: 'video/mp4',
+      kind: 'video',
+      takenAt: T0,
+      pairId: 'pair-1',
+      side: 'front',
+      words: [new TimedWords(0, 1200, 'hello'), new TimedWords(1200, 2000, 'there')],
+    });
+    await store([stored.toJson()]);
+    await roll.load();
+    return roll.items[0];
+  }
+
+  it('brings an item back with its words, pair id and side, in its place by time', async () => {
+    const roll = newRoll();
+    const item = await dualHalf(roll);
+    await roll.add(await file(path.join(phone, 'later.jpg')), 'photo', 'image/jpeg', { takenAt: T0 + 10 });
+    await roll.add(await file(path.join(phone, 'earlier.jpg')), 'photo', 'image/jpeg', { takenAt: T0 - 10 });
+
+    const entry = (await roll.moveToTrash(item))!;
+    expect(entry.extra).toEqual({ cameraItem: item.toJson() });
+    expect(roll.items.map((i) => i.name)).toEqual(['later.jpg', 'earlier.jpg']);
+    expect((await storedList()).map((j) => j.name)).toEqual(['later.jpg', 'earlier.jpg']);
+
+    const back = (await roll.restore(entry))!;
+    expect(back).toEqual(item);
+    expect(roll.items.map((i) => i.name)).toEqual(['later.jpg', 'Front half', 'earlier.jpg']);
+    expect(await read(item.path)).toBe('front');
+  });
+
+  it('brings an item back under a free name, as a plain item, when its place was taken', async () => {
+    const roll = newRoll();
+    const item = await dualHalf(roll);
+    const entry = (await roll.moveToTrash(item))!;
+    await file(item.path, 'newcomer');
+    const back = (await roll.restore(entry))!;
+    expect(back).toMatchObject({ path: path.join(cameraDir, 'front (2).mp4'), name: 'front (2).mp4' });
+    expect(back.pairId).toBeUndefined();
+    expect(back.side).toBeUndefined();
+    expect(back.words).toEqual(item.words);
+  });
+
+  it("re-adds put-backs from the trash view through the trash's restore hook", async () => {
+    const roll = newRoll();
+    const item = await dualHalf(roll);
+    await roll.moveToTrash(item);
+    const rows = await roll.bin.rows();
+    expect(rows.map((r) => r.icon)).toEqual(['videocam']);
+    expect(await roll.bin.putBack(rows.map((r) => r.entry))).toBe(1);
+    expect(roll.items).toEqual([item]);
+  });
+
+  it('adds a put-back file as a new item when its entry asks for it', async () => {
+    const roll = newRoll();
+    await roll.load();
+    const outside = await file(path.join(cameraDir, 'sub', 'song.m4a'), 'tune');
+    const stored = new CameraItem({
+      path: outside,
+      name: 'Song',
+      mime: 'audio/mp4',
+      kind: 'audio',
+      takenAt: T0,
+    });
+    const entry = (await roll.bin.put(outside, { cameraItem: stored.toJson(), addOnRestore: true }))!;
+    const back = (await roll.restore(entry))!;
+    expect(back).toMatchObject({ path: path.join(cameraDir, 'song.m4a'), name: 'Song', takenAt: T0 });
+    expect(await exists(outside)).toBe(false);
+    expect(await read(back.path)).toBe('tune');
+  });
+
+  it('gives a restored item a free key when one added meanwhile took its capture time', async () => {
+    const roll = newRoll();
+    const item = await dualHalf(roll);
+    const entry = (await roll.moveToTrash(item))!;
+    const added = await roll.add(await file(path.join(phone, 'same.jpg')), 'photo', 'image/jpeg', {
+      takenAt: T0,
+    });
+    const back = (await roll.restore(entry))!;
+    expect(back.takenAt).toBe(T0 + 1);
+    expect(rollKey(back)).not.toBe(rollKey(added));
+  });
+
+  it('purges the trash after 30 days at load', async () => {
+    const roll = newRoll();
+    const item = await dualHalf(roll);
+    const entry = (await roll.moveToTrash(item))!;
+    now += 30 * 86_400_000_000 + 1;
+    await newRoll().load();
+    await vi.waitFor(async () => expect(await exists(entry.bin)).toBe(false));
+  });
+});
+
+describe('replaceFile, partnerOf and writeTempJpeg', () => {
+  it('gives the item the edited file, keeps its time and place, clears words, deletes the old file', async () => {
+    const roll = newRoll();
+    const old = await roll.add(await file(path.join(cameraDir, 'old.jpg')), 'photo', 'image/jpeg');
+    await roll.add(await file(path.join(cameraDir, 'newer.jpg')), 'photo', 'image/jpeg', { takenAt: T0 + 5 });
+    const worded = await roll.setWords(old, [new TimedWords(0, 1, 'x')]);
+    const replacement = await roll.replaceFile(
+      worded,
+      await file(path.join(phone, 'edited.jpg'), 'edit'),
+      'image/png',
+    );
+    expect(replacement).toMatchObject({
+      path: path.join(cameraDir, 'edited.jpg'),
+      mime: 'image/png',
+      takenAt: T0,
+    });
+    expect(replacement.words).toEqual([]);
+    expect(roll.items.map((i) => i.name)).toEqual(['newer.jpg', 'edited.jpg']);
+    expect(await exists(old.path)).toBe(false);
+  });
+
+  it('finds the other half of a dual recording only when it is in the list', async () => {
+    const half = (side: string, p: string) =>
+      new CameraItem({ path: p, name: p, mime: '', kind: 'video', takenAt: T0, pairId: 'p', side });
+    await store([half('front', await file(path.join(cameraDir, 'f.mp4'))).toJson()]);
+    const roll = newRoll();
+    await roll.load();
+    const [front] = roll.items;
+    expect(roll.partnerOf(front)).toBeNull();
+    await store([front.toJson(), half('back', await file(path.join(cameraDir, 'b.mp4'))).toJson()]);
+    const both = newRoll();
+    await both.load();
+    expect(both.partnerOf(both.items[0])).toBe(both.items[1]);
+    expect(both.partnerOf(new CameraItem({ ...front.fields(), pairId: undefined }))).toBeNull();
+  });
+
+  it('names temporary pictures so that two in one millisecond differ', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_712_345_678_901);
+    const a = await writeTempJpeg(new Uint8Array([1]));
+    const b = await writeTempJpeg(new Uint8Array([2]));
+    expect(a).not.toBe(b);
+    expect(path.dirname(a)).toBe(path.join(host.services.folders.temporary, 'camera'));
+    expect([...(await fs.readFile(b))]).toEqual([2]);
+  });
+});

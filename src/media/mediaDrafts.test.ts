@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempHost, type TempHost } from '../../device/testing/tempHost';
+import { captureDebugLines, takeDebugLines } from '../foundation/debug';
+import { MediaDrafts } from './mediaDrafts';
+
+let host: TempHost;
+let draftsDir: string;
+
+/** Holds every move of a ".tmp" file until released, so a test can act while a write is under way. */
+function holdWrites() {
+  const files = host.platform.files;
+  const realMove = files.move.bind(files);
+  const written: string[] = [];
+  let release: () => void = () => {};
+  let gate = new Promise<void>((resolve) => (release = resolve));
+  const started = vi.fn();
+  vi.spyOn(files, 'move').mockImplementation(async (from, to) => {
+    if (from.endsWith('.tmp')) {
+      written.push(await fs.readFile(from, 'utf8'));
+      started();
+      await gate;
+    }
+    return realMove(from, to);
+  });
+  return {
+    written,
+    started,
+    release: () => {
+      release();
+      gate = Promise.resolve();
+    },
+  };
+}
+
+beforeEach(async () => {
+  host = await createTempHost();
+  draftsDir = path.join(host.services.folders.support, 'drafts');
+  captureDebugLines();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  captureDebugLines(false);
+  await host.dispose();
+});
+
+describe('MediaDrafts', () => {
+  it('names a draft after its kind and the first 20 hex digits of the SHA-1 of its key', async () => {
+    const drafts = new MediaDrafts();
+    const sha = createHash('sha1').update('/phone/clip é.mp4').digest('hex');
+    expect(await drafts.draftId('video_edit', '/phone/clip é.mp4')).toBe(`video_edit-${sha.slice(0, 20)}`);
+    expect(await drafts.draftId('audio_edit', 'k')).not.toBe(await drafts.draftId('video_edit', 'k'));
+  });
+
+  it('writes three saves made during the first write as two writes: the first and the third', async () => {
+    const drafts = new MediaDrafts();
+    const hold = holdWrites();
+    drafts.save('filter', 'k', { n: 1 });
+    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    drafts.save('filter', 'k', { n: 2 });
+    drafts.save('filter', 'k', { n: 3 });
+    hold.release();
+    await vi.waitFor(() => expect(hold.written).toHaveLength(2));
+    await vi.waitFor(async () => {
+      const file = path.join(draftsDir, `${await drafts.draftId('filter', 'k')}.json`);
+      expect(await fs.readFile(file, 'utf8')).toBe('{"n":3}');
+    });
+    expect(hold.written).toEqual(['{"n":1}', '{"n":3}']);
+    expect(await new MediaDrafts().load('filter', 'k')).toEqual({ n: 3 });
+  });
+
+  it('answers the newest saved value while its write is under way, not the older file', async () => {
+    const drafts = new MediaDrafts();
+    drafts.save('photo_edit', 'p', { v: 'old' });
+    await vi.waitFor(async () =>
+      expect(await new MediaDrafts().load('photo_edit', 'p')).toEqual({ v: 'old' }),
+    );
+
+    const hold = holdWrites();
+    const value = { v: 'new' };
+    drafts.save('photo_edit', 'p', value);
+    expect(await drafts.load('photo_edit', 'p')).toBe(value);
+    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    expect(await drafts.load('photo_edit', 'p')).toBe(value);
+    hold.release();
+  });
+
+  it('removes a draft after its running write, so the write cannot bring it back', async () => {
+    const drafts = new MediaDrafts();
+    const hold = holdWrites();
+    drafts.save('media_editor', 'project', { tracks: [] });
+    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    const removing = drafts.remove('media_editor', 'project');
+    setTimeout(hold.release, 20);
+    await removing;
+    expect(await fs.readdir(draftsDir)).toEqual([]);
+    expect(await drafts.load('media_editor', 'project')).toBeNull();
+  });
+
+  it.each([
+    ['a JSON list', '[1, 2]', false],
+    ['text that is not JSON', '{"half":', true],
+  ])('loads %s as nothing', async (_, text, debug) => {
+    const drafts = new MediaDrafts();
+    await fs.mkdir(draftsDir, { recursive: true });
+    await fs.writeFile(path.join(draftsDir, `${await drafts.draftId('audio_edit', 'a')}.json`), text);
+    takeDebugLines();
+    expect(await drafts.load('audio_edit', 'a')).toBeNull();
+    expect(takeDebugLines().some((l) => l.startsWith('drafts: '))).toBe(debug);
+  });
+
+  it('keeps the previous draft when a write fails (a refused move stands in for a full disk)', async () => {
+    const drafts = new MediaDrafts();
+    drafts.save('video_edit', 'v', { good: true });
+    await vi.waitFor(async () =>
+      expect(await new MediaDrafts().load('video_edit', 'v')).toEqual({ good: true }),
+    );
+    vi.spyOn(host.platform.files, 'move').mockRejectedValueOnce(
+      Object.assign(new Error('disk full'), { code: 'ENOSPC' }),
+    );
+    drafts.save('video_edit', 'v', { good: false });
+    await vi.waitFor(() => expect(takeDebugLines()).toContain('drafts: disk full'));
+    expect(await drafts.load('video_edit', 'v')).toEqual({ good: true });
+  });
+});
