@@ -11,7 +11,7 @@ export const MAX_KEPT = 20000;
 /** The sensitive check's examined ids (local only; the oldest go first). */
 export const MAX_CHECKED = 20000;
 /** A shared settings text longer than this is refused before it is parsed. */
-export const MAX_SHARED_JSON_CHARS = 8 * 1024 * 1024;
+export const MAX_SHARED_JSON_CHARS = 1_000_000;
 const MAX_FOLDER_PATH_CHARS = 255;
 
 /** The top-level public folders of the phone's shared storage that files may be saved under. */
@@ -46,15 +46,15 @@ export function isSafePublicFolder(text: string): boolean {
 }
 
 /**
- * Chosen-folder keys are the library's folder ids. On this platform a folder id has the form
- * "<bucket>|<relative path>" ("2061|DCIM/Camera"), which keeps the keys of "camera.folders" in
- * their order in JSON (no key looks like an array index) and lets photo search and the folder rows
- * read the folder's path from the key alone. The path is the part after the first "|", or the
- * whole key when it holds none (keys published by older suite applications).
+ * The one form of a chosen-folder key (the keys of "camera.folders"): the library's folder id, which
+ * on this platform is the folder's path relative to the phone's storage ("DCIM/Camera"). A key
+ * published by another application of the suite may also read "<kind>|<path>"; its folder is the
+ * part after the first "|". The path comes without a trailing "/". Everything that needs a key's
+ * folder path reads it here.
  */
 export function folderKeyPath(key: string): string {
   const at = key.indexOf('|');
-  return at < 0 ? key : key.slice(at + 1);
+  return (at < 0 ? key : key.slice(at + 1)).replace(/\/+$/, '');
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -19,6 +19,9 @@ const THUMBNAIL_CACHE_SIZE = 400;
 const ASSET_PAGE_SIZE = 500;
 const FRAME_COUNT = 5;
 const FRAME_SIZE = 256;
+const PHOTO_BYTES_SIZE = 512;
+/** The name of the album of every item. */
+const ALL_ITEMS_ALBUM = 'Recent';
 
 function call(method: string, args?: BridgeValue): Promise<BridgeValue> {
   return invokeChannel(CHANNEL, method, args);
@@ -60,7 +63,8 @@ export class PhoneMediaLibrary extends MediaLibrary {
 
   /** Makes the phone library the library in use, unless it already is (start-up, once). */
   static registerWith(): void {
-    if (!(MediaLibrary.instance instanceof PhoneMediaLibrary)) MediaLibrary.install(PhoneMediaLibrary.instance);
+    if (!(MediaLibrary.instance instanceof PhoneMediaLibrary))
+      MediaLibrary.install(PhoneMediaLibrary.instance);
   }
 
   /** The phone items chosen by the camera settings; replaced as a whole by each refresh. */
@@ -237,41 +241,32 @@ export class PhoneMediaLibrary extends MediaLibrary {
     }
   }
 
-  /** One asset of the media store by its id: its URI, size and position, or nothing. */
-  private async asset(assetId: string): Promise<Record<string, BridgeValue> | null> {
-    const reply = await call('asset', { id: assetId });
-    return isBridgeMap(reply) ? reply : null;
-  }
-
   override async photoBytes(assetId: string): Promise<Uint8Array | null> {
+    // This media store names an asset by its collection and number: try it as a photo, then a video.
     try {
-      const asset = await this.asset(assetId);
-      if (asset === null || typeof asset.uri !== 'string') return null;
-      const bytes = bytesOrNull(await call('thumbnail', { uri: asset.uri, size: 512, quality: 90 }));
-      return bytes ?? new Uint8Array(0);
+      for (const collection of ['images', 'video']) {
+        const uri = `content://media/external/${collection}/media/${assetId}`;
+        const bytes = bytesOrNull(await call('thumbnail', { uri, size: PHOTO_BYTES_SIZE, quality: 90 }));
+        if (bytes !== null) return bytes;
+      }
+      return null;
     } catch (error) {
       debugFailure('media library', error);
       return null;
     }
   }
 
-  override async sizeOf(item: LibraryItem): Promise<number | null> {
-    if (!item.id.startsWith('ios:')) return null;
-    try {
-      const asset = await this.asset(item.id.slice(4));
-      const size = asset === null ? 0 : whole(asset.size);
-      return size > 0 ? size : null;
-    } catch (error) {
-      debugFailure('media library', error);
-      return null;
-    }
+  /** Sizes come with the items here; only the media store of "ios:" ids would need asking. */
+  override async sizeOf(_item: LibraryItem): Promise<number | null> {
+    return null;
   }
 
   override async location(item: LibraryItem): Promise<GeoPosition | null> {
     if (item.kind === 'audio') return null;
     try {
-      const asset = await this.asset(assetIdOf(item));
-      const { latitude, longitude } = asset ?? {};
+      const reply = await call('location', { uri: item.id });
+      if (!isBridgeMap(reply)) return null;
+      const { latitude, longitude } = reply;
       if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
       return { latitude, longitude };
     } catch (error) {
@@ -285,44 +280,62 @@ export class PhoneMediaLibrary extends MediaLibrary {
     allItemsOnly: boolean,
     everyPage: boolean,
   ): AsyncGenerator<AssetRecord[]> {
-    let albums: Record<string, BridgeValue>[];
+    let albums: _Album[];
     try {
-      albums = readMapList(await call('albums', { allItemsOnly }), (map) => map);
+      albums = await this.albums(folderIds, allItemsOnly);
     } catch (error) {
       debugFailure('media library', error);
       return;
     }
     for (const album of albums) {
-      if (!allItemsOnly && !folderIds.has(text(album.id))) continue;
-      const pages = everyPage ? Math.ceil(whole(album.count) / ASSET_PAGE_SIZE) : 1;
+      const pages = everyPage ? Math.ceil(album.count / ASSET_PAGE_SIZE) : 1;
       for (let page = 0; page < pages; page++) {
         let assets: Record<string, BridgeValue>[];
         try {
-          const reply = await call('assets', { album: text(album.id), page, size: ASSET_PAGE_SIZE });
-          assets = readMapList(reply, (map) => map);
+          const args: Record<string, BridgeValue> = { page, size: ASSET_PAGE_SIZE };
+          if (album.folder !== null) args.folder = album.folder;
+          assets = readMapList(await call('assets', args), (map) => map);
         } catch (error) {
           debugFailure('media library', error);
           return;
         }
-        yield assets.flatMap((asset) => assetRecord(asset, text(album.name)));
+        yield assets.flatMap((asset) => assetRecord(asset, album.name));
         if (assets.length < ASSET_PAGE_SIZE) break;
       }
     }
   }
+
+  /** The albums to list: every item as one, or the phone's folders whose ids are asked for. */
+  private async albums(folderIds: Set<string>, allItemsOnly: boolean): Promise<_Album[]> {
+    const folders = readMapList(await call('folders'), (map) => MediaFolder.fromMap(map));
+    if (allItemsOnly) {
+      const count = folders.reduce((sum, f) => sum + f.photos + f.videos, 0);
+      return [{ folder: null, name: ALL_ITEMS_ALBUM, count }];
+    }
+    return folders
+      .filter((f) => folderIds.has(f.id))
+      .map((f) => ({ folder: f.id, name: f.name, count: f.photos + f.videos }));
+  }
 }
 
-/** One asset map of "assets" as a record; sound files are left out. */
+/** One album of the asset listing: a folder id (nothing for every item), its name and how many it holds. */
+interface _Album {
+  folder: string | null;
+  name: string;
+  count: number;
+}
+
+/** One asset map of "assets" as a record; anything but a photo or video is left out. */
 function assetRecord(asset: Record<string, BridgeValue>, album: string): AssetRecord[] {
-  const type = asset.type;
-  if (type !== 'image' && type !== 'video') return [];
+  if (typeof asset.video !== 'boolean') return [];
   const record: AssetRecord = {
     album,
-    createdAt: new Date(whole(asset.createdSeconds) * 1000),
+    createdAt: new Date(whole(asset.createdAt) * 1000),
     height: whole(asset.height),
     id: text(asset.id),
     relativePath: text(asset.relativePath),
     title: text(asset.title),
-    video: type === 'video',
+    video: asset.video,
     width: whole(asset.width),
   };
   if (typeof asset.modifiedSeconds === 'number') record.modifiedSeconds = Math.trunc(asset.modifiedSeconds);

@@ -1,0 +1,310 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeHostAccess } from '../../device/native/hostSettings';
+import { createTempHost, type TempHost } from '../../device/testing/tempHost';
+import { CameraSettings } from '../camera_roll/cameraSettings';
+import { captureDebugLines, takeDebugLines } from '../foundation/debug';
+import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
+import { BridgeError, type BridgeValue } from '../platform/values';
+import { PhoneMediaLibrary } from './phoneMediaLibrary';
+
+const CHANNEL = 'kestrovane/media_library';
+
+async function writeJpeg(file: string, colour: string): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .jpeg()
+    .toFile(file);
+}
+
+function settings(
+  change: Partial<Pick<CameraSettings, 'external' | 'autoFolders' | 'folders'>> = {},
+): CameraSettings {
+  return Object.assign(new CameraSettings(), change);
+}
+
+function item(id: string, kind: 'photo' | 'video' | 'audio' = 'photo', name = 'a.jpg'): LibraryItem {
+  return new LibraryItem(id, name, 'image/jpeg', kind, new Date(0), 'DCIM/Camera', 'Camera', 0, 0, false);
+}
+
+/** Records every call on the media-library channel that goes through the platform. */
+function countCalls(host: TempHost): string[] {
+  const calls: string[] = [];
+  const invoke = host.platform.channels.invoke;
+  host.platform.channels.invoke = (channel, method, args) => {
+    if (channel === CHANNEL) calls.push(method);
+    return invoke(channel, method, args);
+  };
+  return calls;
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('PhoneMediaLibrary on a real host over a small phone folder', () => {
+  let host: TempHost;
+  let library: PhoneMediaLibrary;
+
+  beforeEach(async () => {
+    host = await createTempHost();
+    const phone = host.services.folders.phone;
+    await writeJpeg(path.join(phone, 'DCIM/Camera/one.jpg'), '#f00');
+    await writeJpeg(path.join(phone, 'DCIM/Camera/two.jpg'), '#0f0');
+    await writeJpeg(path.join(phone, 'Pictures/Screenshots/shot.jpg'), '#00f');
+    library = new PhoneMediaLibrary();
+  });
+  afterEach(() => host.dispose());
+
+  it('reads every folder, or only the chosen ones', async () => {
+    await library.refresh(settings());
+    expect(library.items.map((i) => i.name).sort()).toEqual(['one.jpg', 'shot.jpg', 'two.jpg']);
+    expect(library.items.every((i) => i.id.startsWith('content://media/external/images/media/'))).toBe(true);
+
+    await library.refresh(
+      settings({ autoFolders: false, folders: new Map([['Pictures/Screenshots', 'Screenshots']]) }),
+    );
+    expect(library.items.map((i) => i.name)).toEqual(['shot.jpg']);
+    expect(library.busy).toBe(false);
+    expect(library.denied).toBe(false);
+  });
+
+  it('lists the folders sorted by name, with their counts', async () => {
+    const folders = await library.folders();
+    expect(folders.map((f) => [f.name, f.id, f.photos])).toEqual([
+      ['Camera', 'DCIM/Camera', 2],
+      ['Screenshots', 'Pictures/Screenshots', 1],
+    ]);
+  });
+
+  it('empties the list when External is off, telling the listeners only when something changed', async () => {
+    await library.refresh(settings());
+    let told = 0;
+    library.addListener(() => told++);
+    await library.refresh(settings({ external: false }));
+    expect(library.items).toEqual([]);
+    expect(told).toBe(1);
+    await library.refresh(settings({ external: false }));
+    expect(told).toBe(1);
+  });
+
+  it('empties the list when neither all folders nor any chosen folder is on', async () => {
+    await library.refresh(settings());
+    await library.refresh(settings({ autoFolders: false }));
+    expect(library.items).toEqual([]);
+  });
+
+  it('marks access refused by the host, and clears it with the next read that succeeds', async () => {
+    await writeHostAccess(host.services.folders.data, { visualMedia: false, audio: false });
+    await library.refresh(settings());
+    expect(library.denied).toBe(true);
+    expect(library.items).toEqual([]);
+    expect(await library.askAccess()).toBe(false);
+
+    await writeHostAccess(host.services.folders.data, { visualMedia: true, audio: true });
+    await library.refresh(settings());
+    expect(library.denied).toBe(false);
+    expect(library.items).toHaveLength(3);
+  });
+
+  it('shares one channel call between thumbnail requests in flight and answers the next one from its cache', async () => {
+    await library.refresh(settings());
+    const calls = countCalls(host);
+    const photo = library.items[0];
+    const [a, b] = await Promise.all([library.thumbnail(photo, 128), library.thumbnail(photo, 128)]);
+    expect(a).toBeInstanceOf(Uint8Array);
+    expect(b).toBe(a);
+    expect(await library.thumbnail(photo, 128)).toBe(a);
+    expect(calls.filter((m) => m === 'thumbnail')).toHaveLength(1);
+    expect(await library.thumbnail(item(photo.id, 'audio'), 128)).toBeNull();
+  });
+
+  it('copies an item to a local file, and gives nothing for a "file:" item whose file is gone without asking the channel', async () => {
+    await library.refresh(settings());
+    const copy = await library.copyToFile(library.items[0]);
+    expect(copy).not.toBeNull();
+    expect((await fs.stat(copy!)).size).toBeGreaterThan(0);
+
+    const calls = countCalls(host);
+    const gone = path.join(host.services.folders.temporary, 'gone.jpg');
+    expect(await library.copyToFile(item(`file://${gone}`))).toBeNull();
+    const here = path.join(host.services.folders.temporary, 'here.jpg');
+    await writeJpeg(here, '#fff');
+    expect(await library.copyToFile(item(`file:${here}`))).toBe(here);
+    expect(calls).toEqual([]);
+  });
+
+  it('deletes phone items by their asset ids and answers with the item ids deleted', async () => {
+    await library.refresh(settings());
+    const victim = library.items.find((i) => i.name === 'shot.jpg')!;
+    const deleted = await library.deletePhoneItems([
+      victim,
+      item('content://media/external/images/media/999999'),
+    ]);
+    expect([...deleted]).toEqual([victim.id]);
+    await expect(
+      fs.stat(path.join(host.services.folders.phone, 'Pictures/Screenshots/shot.jpg')),
+    ).rejects.toThrow();
+    expect(await library.deletePhoneItems([])).toEqual(new Set());
+  });
+
+  it('reads positions, frames and asset pages as neutral values where there are none', async () => {
+    await library.refresh(settings());
+    const photo = library.items[0];
+    expect(await library.location(photo)).toBeNull();
+    expect(await library.frames(photo)).toEqual([]);
+    const pages: string[][] = [];
+    for await (const page of library.assetPages(new Set(), true, true))
+      pages.push(page.map((a) => a.title).sort());
+    expect(pages).toEqual([['one.jpg', 'shot.jpg', 'two.jpg']]);
+    const camera: number[] = [];
+    for await (const page of library.assetPages(new Set(['DCIM/Camera']), false, true))
+      camera.push(page.length);
+    expect(camera).toEqual([2]);
+  });
+});
+
+describe('PhoneMediaLibrary.registerWith', () => {
+  it('makes the phone library the one in use, once', () => {
+    MediaLibrary.install(new MediaLibrary());
+    expect(MediaLibrary.isBaseInUse).toBe(true);
+    PhoneMediaLibrary.registerWith();
+    const first = MediaLibrary.instance;
+    PhoneMediaLibrary.registerWith();
+    expect(MediaLibrary.instance).toBe(first);
+    expect(first).toBeInstanceOf(PhoneMediaLibrary);
+    expect(MediaLibrary.isBaseInUse).toBe(false);
+  });
+});
+
+describe('PhoneMediaLibrary using a stand-in channel', () => {
+  let host: TempHost;
+  let library: PhoneMediaLibrary;
+
+  beforeEach(async () => {
+    host = await createTempHost();
+    library = new PhoneMediaLibrary();
+    captureDebugLines();
+  });
+  afterEach(async () => {
+    captureDebugLines(false);
+    await host.dispose();
+  });
+
+  /** "items" answers each call with the next pending reply, in the order the calls came. */
+  function queuedItems(): ((items: BridgeValue) => void)[] {
+    const replies: ((items: BridgeValue) => void)[] = [];
+    host.services.registry.register(CHANNEL, {
+      granted: () => ({ visual: true, audio: true }),
+      items: () => {
+        const reply = deferred<BridgeValue>();
+        replies.push(reply.resolve);
+        return reply.promise;
+      },
+    });
+    return replies;
+  }
+
+  const named = (name: string) => ({
+    id: `content://media/external/images/media/${name}`,
+    kind: 'photo',
+    name,
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('lets the refresh started last stand, and stays busy while an earlier one is still reading', async () => {
+    const replies = queuedItems();
+    const first = library.refresh(settings());
+    await settle();
+    const second = library.refresh(settings());
+    await settle();
+    replies[1]([named('new')]);
+    await second;
+    expect(library.items.map((i) => i.name)).toEqual(['new']);
+    expect(library.busy).toBe(true);
+    replies[0]([named('old')]);
+    await first;
+    expect(library.items.map((i) => i.name)).toEqual(['new']);
+    expect(library.busy).toBe(false);
+  });
+
+  it('keeps the empty list of a later early return when an earlier read answers afterwards', async () => {
+    const replies = queuedItems();
+    const reading = library.refresh(settings());
+    await settle();
+    await library.refresh(settings({ external: false }));
+    replies[0]([named('late')]);
+    await reading;
+    expect(library.items).toEqual([]);
+  });
+
+  it('keeps the previous items on an error reply and marks access refused', async () => {
+    const replies = queuedItems();
+    const ok = library.refresh(settings());
+    await settle();
+    replies[0]([named('kept'), 'not a map', { kind: 'image', id: 'x' }]);
+    await ok;
+    host.services.registry.register(CHANNEL, {
+      items: () => {
+        throw new BridgeError('io', 'the media store is gone');
+      },
+    });
+    await library.refresh(settings());
+    expect(library.items.map((i) => i.name)).toEqual(['kept']);
+    expect(library.denied).toBe(true);
+    expect(takeDebugLines()).toEqual(['media library: the media store is gone']);
+  });
+
+  it('evicts the least recently used of 400 cached thumbnails and asks again after a failure', async () => {
+    const asked: string[] = [];
+    host.services.registry.register(CHANNEL, {
+      thumbnail: (args) => {
+        const uri = (args as { uri: string }).uri;
+        asked.push(uri);
+        if (uri.endsWith('/broken')) throw new BridgeError('io', 'no picture');
+        return new Uint8Array([1]);
+      },
+    });
+    const items = Array.from({ length: 401 }, (_, n) => item(`content://media/external/images/media/${n}`));
+    for (const it of items.slice(0, 400)) await library.thumbnail(it, 64);
+    await library.thumbnail(items[0], 64); // now the most recent
+    await library.thumbnail(items[400], 64); // evicts items[1]
+    asked.length = 0;
+    await library.thumbnail(items[0], 64);
+    await library.thumbnail(items[1], 64);
+    expect(asked).toEqual([items[1].id]);
+
+    const broken = item('content://media/external/images/media/broken');
+    expect(await library.thumbnail(broken, 64)).toBeNull();
+    expect(await library.thumbnail(broken, 64)).toBeNull();
+    expect(asked.filter((u) => u === broken.id)).toHaveLength(2);
+    expect(takeDebugLines()).toContain('media library thumbnail: no picture');
+  });
+
+  it('reads an album page by page and stops after a page short of 500', async () => {
+    const pagesAsked: number[] = [];
+    const asset = (n: number) => ({ id: String(n), video: false, createdAt: n, title: `p${n}.jpg` });
+    host.services.registry.register(CHANNEL, {
+      folders: () => [{ id: 'DCIM/Camera', name: 'Camera', photos: 1500 }],
+      assets: (args) => {
+        const page = (args as { page: number }).page;
+        pagesAsked.push(page);
+        return Array.from({ length: page === 0 ? 500 : 499 }, (_, n) => asset(page * 500 + n));
+      },
+    });
+    const sizes: number[] = [];
+    for await (const page of library.assetPages(new Set(['DCIM/Camera']), false, true))
+      sizes.push(page.length);
+    expect(pagesAsked).toEqual([0, 1]);
+    expect(sizes).toEqual([500, 499]);
+
+    pagesAsked.length = 0;
+    for await (const page of library.assetPages(new Set(['DCIM/Camera']), false, false))
+      expect(page).toHaveLength(500);
+    expect(pagesAsked).toEqual([0]);
+  });
+});
