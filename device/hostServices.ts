@@ -45,11 +45,26 @@ function registerPortChannels(s: HostServices): void {
   const { registry } = s;
   registry.register(
     'host/files',
-    portHandlers(s.files, ['stat', 'readBytes', 'readText', 'writeBytes', 'writeText', 'move', 'copy', 'list', 'remove', 'mkdir']),
+    portHandlers(s.files, [
+      'stat',
+      'readBytes',
+      'readText',
+      'writeBytes',
+      'writeText',
+      'move',
+      'copy',
+      'list',
+      'remove',
+      'mkdir',
+    ]),
   );
   registry.register('host/preferences', portHandlers(s.preferences, ['all', 'set', 'remove']));
   registry.register('host/folders', {
-    get: () => ({ temporary: s.folders.temporary, support: s.folders.support, documents: s.folders.documents }),
+    get: () => ({
+      temporary: s.folders.temporary,
+      support: s.folders.support,
+      documents: s.folders.documents,
+    }),
   });
   registry.register('host/ffmpeg', {
     run: async (args) => (await s.ffmpeg.run(stringList(args))) as unknown as BridgeValue,
@@ -109,14 +124,20 @@ export class LocalEvents implements EventsPort {
  * The platform as the app's services see it, served in this process by the host's own
  * implementations: what the app's Node tests run against.
  */
-export function inProcessPlatform(s: HostServices): Platform & { lifecycle: ManualLifecycle; events: LocalEvents } {
+export function inProcessPlatform(
+  s: HostServices,
+): Platform & { lifecycle: ManualLifecycle; events: LocalEvents } {
   const events = new LocalEvents();
   const context: CallContext = { emit: (event, payload) => events.emit(event, payload) };
   return {
     channels: { invoke: (channel, method, args) => s.registry.invoke(channel, method, args, context) },
     preferences: s.preferences,
     folders: {
-      get: async () => ({ temporary: s.folders.temporary, support: s.folders.support, documents: s.folders.documents }),
+      get: async () => ({
+        temporary: s.folders.temporary,
+        support: s.folders.support,
+        documents: s.folders.documents,
+      }),
     },
     files: s.files,
     ffmpeg: s.ffmpeg,

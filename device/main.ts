@@ -49,7 +49,9 @@ main().catch((error: unknown) => {
   const text = error instanceof Error ? error.message : String(error);
   const inUse = (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
   process.stderr.write(
-    inUse ? 'That port is taken: choose another with --port N (0 picks a free one).\n' : `The device host could not start: ${text}\n`,
+    inUse
+      ? 'That port is taken: choose another with --port N (0 picks a free one).\n'
+      : `The device host could not start: ${text}\n`,
   );
   process.exit(1);
 });

@@ -15,7 +15,8 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOp
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const match = /^--(data|phone|port)(?:=(.*))?$/.exec(arg);
-    if (!match) throw new OptionsError(`Unknown option: ${arg}. The options are --data DIR, --phone DIR and --port N.`);
+    if (!match)
+      throw new OptionsError(`Unknown option: ${arg}. The options are --data DIR, --phone DIR and --port N.`);
     const value = match[2] ?? argv[++i];
     if (value === undefined || value === '') throw new OptionsError(`--${match[1]} needs a value.`);
     given[match[1]] = value;

@@ -36,7 +36,8 @@ export function ensureDebianTools(tools) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) {
     const required = missing.filter((t) => t.required);
-    for (const t of missing) say(`${t.command} is missing: install Debian's ${t.package} (sudo apt-get install ${t.package}).`);
+    for (const t of missing)
+      say(`${t.command} is missing: install Debian's ${t.package} (sudo apt-get install ${t.package}).`);
     if (required.length) process.exit(1);
     return;
   }
@@ -46,7 +47,10 @@ export function ensureDebianTools(tools) {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     aptUpdated = true;
   }
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    stdio: 'inherit',
+    env,
+  });
 }
 
 export const ffmpegTools = [
@@ -60,8 +64,12 @@ export const browserTools = [{ command: 'chromium', package: 'chromium', require
 
 /** Builds the page into dist/. */
 export function buildApp() {
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }

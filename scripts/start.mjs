@@ -7,9 +7,13 @@ ensureNpmPackages();
 ensureDebianTools(ffmpegTools);
 buildApp();
 
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'device', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const host = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'device', 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

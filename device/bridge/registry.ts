@@ -46,7 +46,10 @@ export class ChannelRegistry implements ChannelsPort {
  * Exposes an object's methods as a channel whose arguments are a positional list: the host's ports
  * (files, preferences, FFmpeg) travel this way. Only the named methods are reachable.
  */
-export function portHandlers<T extends object>(impl: T, methods: readonly (keyof T & string)[]): ChannelHandlers {
+export function portHandlers<T extends object>(
+  impl: T,
+  methods: readonly (keyof T & string)[],
+): ChannelHandlers {
   const handlers: ChannelHandlers = {};
   for (const name of methods) {
     const fn = impl[name];

@@ -56,7 +56,9 @@ describe('the preferences file', () => {
   ])('starts empty from %s, with one debug line, and can write again', async (_name, text) => {
     await fs.writeFile(file, text);
     const lines: string[] = [];
-    const write = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+    const write = vi
+      .spyOn(process.stderr, 'write')
+      .mockImplementation((chunk) => (lines.push(String(chunk)), true));
     const quiet = process.env.NOLVA_QUIET;
     delete process.env.NOLVA_QUIET;
     try {

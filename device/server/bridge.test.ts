@@ -59,7 +59,10 @@ describe('the bridge between page and host', () => {
   });
 
   it('rejects with the host error, its code kept', async () => {
-    await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({ code: 'EBROKE', message: 'It broke.' });
+    await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({
+      code: 'EBROKE',
+      message: 'It broke.',
+    });
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import type { WebSocket } from 'ws';
-import { decodeMessage, encodeMessage, isCallMessage, type HostMessage } from '../../src/platform/bridgeProtocol';
+import {
+  decodeMessage,
+  encodeMessage,
+  isCallMessage,
+  type HostMessage,
+} from '../../src/platform/bridgeProtocol';
 import { errorCode, type BridgeValue } from '../../src/platform/values';
 import type { ChannelRegistry, CallContext } from '../bridge/registry';
 import { debugLine } from '../debug';
@@ -28,7 +33,8 @@ export function serveBridge(socket: WebSocket, registry: ChannelRegistry): void 
         (error: unknown) => {
           const code = errorCode(error) ?? 'error';
           const text = error instanceof Error ? error.message : String(error);
-          if (code !== 'missing-handler' && code !== 'ENOENT') debugLine(`bridge: ${channel}.${method}: ${text}`);
+          if (code !== 'missing-handler' && code !== 'ENOENT')
+            debugLine(`bridge: ${channel}.${method}: ${text}`);
           send({ id, error: { code, message: text } });
         },
       );

@@ -3,7 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentTypeOf } from './contentTypes';
 
 /** One byte range of a file, inclusive, or why none could be read from the header. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'none' | 'bad' {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'none' | 'bad' {
   if (!header) return 'none';
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return 'bad';
@@ -23,7 +26,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** Sends a file (already checked by the guard), honouring a single byte range. */
-export async function sendFile(request: IncomingMessage, response: ServerResponse, file: string, cache = 'no-cache'): Promise<void> {
+export async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  cache = 'no-cache',
+): Promise<void> {
   let stat;
   try {
     stat = await fs.stat(file);

@@ -12,10 +12,21 @@ interface Answer {
   body: string;
 }
 
-function request(port: number, pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function request(
+  port: number,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathAndQuery, method, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathAndQuery,
+        method,
+        headers: { host: `127.0.0.1:${port}`, ...headers },
+      },
       (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString('latin1')));
@@ -27,7 +38,11 @@ function request(port: number, pathAndQuery: string, headers: Record<string, str
   });
 }
 
-function handshake(port: number, query: string, headers: Record<string, string>): Promise<'open' | 'refused'> {
+function handshake(
+  port: number,
+  query: string,
+  headers: Record<string, string>,
+): Promise<'open' | 'refused'> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, { headers });
     ws.on('open', () => {
@@ -95,7 +110,12 @@ describe('the host lets in only its own page', () => {
 
   it('sends no CORS headers, not even to a preflight', async () => {
     for (const method of ['GET', 'OPTIONS']) {
-      const answer = await request(port, `/?token=${token}`, { 'access-control-request-method': 'GET' }, method);
+      const answer = await request(
+        port,
+        `/?token=${token}`,
+        { 'access-control-request-method': 'GET' },
+        method,
+      );
       expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
     }
   });
@@ -113,7 +133,9 @@ describe('the host lets in only its own page', () => {
   });
 
   it('opens the bridge for its own page', async () => {
-    expect(await handshake(port, '', { origin: `http://127.0.0.1:${port}`, cookie: `nolva_token=${token}` })).toBe('open');
+    expect(
+      await handshake(port, '', { origin: `http://127.0.0.1:${port}`, cookie: `nolva_token=${token}` }),
+    ).toBe('open');
   });
 
   describe('file URLs', () => {
@@ -135,7 +157,10 @@ describe('the host lets in only its own page', () => {
       ['a file outside every folder', () => outside],
       ['a climb out with ..', () => `${temp.services.folders.phone}/../secret.txt`],
       ['a link that leads outside', () => path.join(temp.services.folders.phone, 'link.txt')],
-      ['a file under a folder link that leads outside', () => path.join(temp.services.folders.phone, 'dirlink', 'secret.txt')],
+      [
+        'a file under a folder link that leads outside',
+        () => path.join(temp.services.folders.phone, 'dirlink', 'secret.txt'),
+      ],
       ['a relative path', () => 'secret.txt'],
       ['no path at all', () => ''],
     ])('refuses %s', async (_name, target) => {

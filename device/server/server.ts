@@ -61,16 +61,21 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (!headersAllowed(request, port, false)) return refuse(response, 403, 'Forbidden.');
-    if (!tokenMatches(requestToken(request, url), token)) return refuse(response, 401, 'This address needs its token.');
+    if (!tokenMatches(requestToken(request, url), token))
+      return refuse(response, 401, 'This address needs its token.');
     for (const [k, v] of Object.entries(securityHeaders)) response.setHeader(k, v);
 
     // The token in the URL becomes a cookie, so the app's own requests carry it.
     if (url.searchParams.has('token')) {
-      response.setHeader('set-cookie', `${tokenCookie}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`);
+      response.setHeader(
+        'set-cookie',
+        `${tokenCookie}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`,
+      );
     }
 
     if (url.pathname === '/file') {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method not allowed.');
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        return refuse(response, 405, 'Method not allowed.');
       const real = await checked(url.searchParams.get('path'), response);
       if (real) await sendFile(request, response, real);
       return;
@@ -86,7 +91,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       response.writeHead(204).end();
       return;
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method not allowed.');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return refuse(response, 405, 'Method not allowed.');
     await sendApp(request, response, url.pathname);
   }
 
@@ -94,13 +100,18 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     try {
       return await services.guard.check(requested);
     } catch (error) {
-      if (error instanceof PathRefusedError) refuse(response, 403, 'This path is outside the app\u2019s folders.');
+      if (error instanceof PathRefusedError)
+        refuse(response, 403, 'This path is outside the app\u2019s folders.');
       else throw error;
       return null;
     }
   }
 
-  async function sendApp(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
+  async function sendApp(
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+  ): Promise<void> {
     const root = path.resolve(appDir);
     let relative: string;
     try {
@@ -112,7 +123,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     if (file !== root && !file.startsWith(root + path.sep)) return refuse(response, 403, 'Forbidden.');
     const isAsset = relative.startsWith('/assets/');
     const stat = await fs.stat(file).catch(() => null);
-    if (stat?.isFile()) return sendFile(request, response, file, isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (stat?.isFile())
+      return sendFile(request, response, file, isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
     // Every other path is the app itself (it has no routes of its own).
     return sendFile(request, response, path.join(root, 'index.html'));
   }

@@ -2,7 +2,7 @@
  * Debug lines: a service boundary's failure is one line, a lower-case area, a colon, a blank and the
  * error ("camera roll: …"). There are no levels and no log file.
  */
-let quiet = typeof process !== 'undefined' && process.env?.NOLVA_QUIET === '1';
+const quiet = typeof process !== 'undefined' && process.env?.NOLVA_QUIET === '1';
 let capturing = false;
 const captured: string[] = [];
 

@@ -98,7 +98,8 @@ export class BridgeClient extends ChangeNotifier {
     if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     if (typeof m.event === 'string') {
-      for (const listener of [...(this.eventListeners.get(m.event) ?? [])]) listener(m.payload as BridgeValue);
+      for (const listener of [...(this.eventListeners.get(m.event) ?? [])])
+        listener(m.payload as BridgeValue);
       return;
     }
     if (typeof m.id !== 'number') return;
@@ -110,7 +111,9 @@ export class BridgeClient extends ChangeNotifier {
       const code = typeof e.code === 'string' ? e.code : 'error';
       const text = typeof e.message === 'string' ? e.message : 'The device host could not do it.';
       pending.reject(
-        code === 'missing-handler' ? new MissingHandlerError(pending.channel, pending.method) : new BridgeError(code, text),
+        code === 'missing-handler'
+          ? new MissingHandlerError(pending.channel, pending.method)
+          : new BridgeError(code, text),
       );
     } else {
       pending.resolve(m.ok as BridgeValue);

@@ -33,6 +33,9 @@ export function isCallMessage(value: unknown): value is CallMessage {
   if (typeof value !== 'object' || value === null) return false;
   const m = value as Record<string, unknown>;
   return (
-    typeof m.id === 'number' && Number.isInteger(m.id) && typeof m.channel === 'string' && typeof m.method === 'string'
+    typeof m.id === 'number' &&
+    Number.isInteger(m.id) &&
+    typeof m.channel === 'string' &&
+    typeof m.method === 'string'
   );
 }

@@ -48,7 +48,9 @@ export class HostUnreachableError extends BridgeError {
 }
 
 export function isBridgeMap(value: unknown): value is BridgeMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The error code of any thrown value, when it carries one (Node's fs errors and bridge errors alike). */

@@ -12,7 +12,9 @@ export const connection: { client: BridgeClient | null } = { client: null };
 
 /** The root navigator: the photos home page, watched by the navigation history alone. */
 export function createRootNavigator(): NavigatorState {
-  const navigator = new NavigatorState(new PageRoute(() => <PhotosPage />, { name: '/' }), [NavHistory.instance]);
+  const navigator = new NavigatorState(new PageRoute(() => <PhotosPage />, { name: '/' }), [
+    NavHistory.instance,
+  ]);
   NavHistory.navigatorKey.current = navigator;
   return navigator;
 }

@@ -28,6 +28,8 @@ export function main(): void {
       const root = document.getElementById('root');
       if (!root) return;
       createRoot(root).render(<NolvaSuitePhotosApp />);
+      // Marks the first frame for the start-up benchmark.
+      requestAnimationFrame(() => performance.mark('nolva-first-frame'));
     },
   });
 }

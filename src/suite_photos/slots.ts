@@ -12,7 +12,10 @@ export interface TimedWordsLike {
 export type VideoReadyHook = (path: string) => Promise<string>;
 
 /** A video path in; still-frame files out (`count` defaults to 5, `width` to 256 pixels). */
-export type VideoFramesHook = (path: string, options?: { count?: number; width?: number }) => Promise<string[]>;
+export type VideoFramesHook = (
+  path: string,
+  options?: { count?: number; width?: number },
+) => Promise<string[]>;
 
 /** A video and its words in; the captioned copy's path out, over the whole video. */
 export type FfmpegJobHook = (

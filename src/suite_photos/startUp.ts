@@ -1,5 +1,11 @@
 import { debugLine } from '../foundation/debug';
-import { slots, type ExtraSettingsCards, type FfmpegJobHook, type VideoFramesHook, type VideoReadyHook } from './slots';
+import {
+  slots,
+  type ExtraSettingsCards,
+  type FfmpegJobHook,
+  type VideoFramesHook,
+  type VideoReadyHook,
+} from './slots';
 import type { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 
 /** What each provider hands start-up; a provider that is not there leaves its slot empty. */

@@ -6,7 +6,10 @@ import { Tooltip } from './tooltip';
 import { useListenable } from './useListenable';
 
 /** True when Back can close this page: a route lies below it, or it holds an entry that implies dismissal. */
-export function canDismiss(route: { navigator: { routes: unknown[] } | null; localHistory: { impliesDismissal: boolean }[] }): boolean {
+export function canDismiss(route: {
+  navigator: { routes: unknown[] } | null;
+  localHistory: { impliesDismissal: boolean }[];
+}): boolean {
   const routes = route.navigator?.routes ?? [];
   const at = routes.indexOf(route);
   return at > 0 || route.localHistory.some((e) => e.impliesDismissal);

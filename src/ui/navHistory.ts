@@ -1,5 +1,11 @@
 import { ChangeNotifier } from '../foundation/changeNotifier';
-import { PageRoute, type NavigatorObserver, type NavigatorState, type Route, type RouteSettings } from './navigator';
+import {
+  PageRoute,
+  type NavigatorObserver,
+  type NavigatorState,
+  type Route,
+  type RouteSettings,
+} from './navigator';
 import type { ReactNode } from 'react';
 
 /** A key through which code without a view reaches the root navigator. */

@@ -6,7 +6,8 @@ test.describe('the application view', () => {
     await page.goto(host.url);
     await expect(page).toHaveTitle('Nolva Suite Photos');
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
-    const surface = () => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--surface').trim());
+    const surface = () =>
+      page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--surface').trim());
     expect(await surface()).toBe('#fbf8ff');
 
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -23,6 +24,8 @@ test.describe('the application view', () => {
     await page.goto(host.url);
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
     await host.process.kill('SIGTERM');
-    await expect(page.getByRole('status')).toHaveText('Lost the connection to the device host. Trying again…');
+    await expect(page.getByRole('status')).toHaveText(
+      'Lost the connection to the device host. Trying again…',
+    );
   });
 });

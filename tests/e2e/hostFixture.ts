@@ -23,7 +23,17 @@ export async function startHost(options: { phone?: string } = {}): Promise<Start
   await fs.mkdir(phoneDir, { recursive: true });
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'device', 'main.ts'), '--data', dataDir, '--phone', phoneDir, '--port', '0'],
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'device', 'main.ts'),
+      '--data',
+      dataDir,
+      '--phone',
+      phoneDir,
+      '--port',
+      '0',
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -56,9 +66,10 @@ export async function startHost(options: { phone?: string } = {}): Promise<Start
 }
 
 export const test = base.extend<{ host: StartedHost }>({
-  host: async ({}, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+  host: async ({}, provide) => {
     const host = await startHost();
-    await use(host);
+    await provide(host);
     await host.stop();
   },
 });
