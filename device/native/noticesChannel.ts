@@ -52,6 +52,7 @@ export function parseNotices(value: unknown): Notice[] {
 
 function plainText(text: string): string {
   // Line breaks stay; other control characters would only show as boxes.
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
   return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
 }
 

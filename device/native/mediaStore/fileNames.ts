@@ -10,6 +10,7 @@ const MAX_NAME_BYTES = 200;
 export function safeFileName(requested: unknown, fallback: string): string {
   const clean = (text: string) =>
     text
+      // eslint-disable-next-line no-control-regex -- control characters are what is removed
       .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_')
       .trim()
       .replace(/^[.\s]+/, '')

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { debugLine } from '../../debug';
 import { readFileFacts, type FileFacts } from './fileFacts';
 import { Limiter, yieldToEventLoop } from './limiter';
-import { MediaIndex } from './mediaIndex';
+import { MediaIndex, type IndexedFile } from './mediaIndex';
 
 /** One media file of the phone folder as the store lists it. */
 export interface MediaRecord extends FileFacts {
@@ -73,16 +73,19 @@ export class MediaStore {
     let changed = false;
     for (let start = 0; start < files.length; start += BATCH) {
       const batch = files.slice(start, start + BATCH);
-      const results = await Promise.all(batch.map((rel) => this.visit(index, rel)));
+      const looks = await Promise.all(batch.map((rel) => this.look(index, rel)));
+      // Ids are handed out in path order, so the same folder always gets the same ids.
       for (let i = 0; i < batch.length; i++) {
-        const result = results[i];
-        if (!result) continue;
-        seen.add(batch[i]);
-        if (result.read) {
+        const look = looks[i];
+        if (!look) continue;
+        const rel = batch[i];
+        seen.add(rel);
+        const entry = look.fresh ? index.set(rel, look.size, look.mtimeMs, look.fresh.facts) : index.get(rel);
+        if (look.fresh) {
           readSinceSave++;
           changed = true;
         }
-        if (result.record) records.set(result.record.id, result.record);
+        if (entry?.facts) records.set(entry.id, toRecord(rel, entry));
       }
       if (readSinceSave >= SAVE_EVERY) {
         readSinceSave = 0;
@@ -102,49 +105,45 @@ export class MediaStore {
     return [...records.values()];
   }
 
-  /** One file: its record from the index when unchanged, else read again. Nothing when it is gone. */
-  private async visit(
-    index: MediaIndex,
-    rel: string,
-  ): Promise<{ record: MediaRecord | null; read: boolean } | null> {
+  /**
+   * One file's state: unchanged since the index saw it, or read afresh (`fresh`). Nothing when it is
+   * gone or could not be read; such a file is tried again on the next scan.
+   */
+  private async look(index: MediaIndex, rel: string): Promise<Look | null> {
     const absolute = path.join(this.phoneRoot, rel);
-    let stat;
+    const stat = await fs.stat(absolute).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const known = index.get(rel);
+    if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs)
+      return { size: stat.size, mtimeMs: stat.mtimeMs };
     try {
-      stat = await fs.stat(absolute);
-    } catch {
+      const facts = await this.readers.run(() =>
+        readFileFacts(absolute, path.posix.basename(rel), stat.size, stat.mtimeMs),
+      );
+      return { size: stat.size, mtimeMs: stat.mtimeMs, fresh: { facts } };
+    } catch (error) {
+      debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
       return null;
     }
-    if (!stat.isFile()) return null;
-    let entry = index.get(rel);
-    let read = false;
-    if (!entry || entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) {
-      const name = path.posix.basename(rel);
-      const facts = await this.readers
-        .run(() => readFileFacts(absolute, name, stat.size, stat.mtimeMs))
-        .catch((error: unknown) => {
-          debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
-          return undefined;
-        });
-      // A read that failed outright (gone, unreadable) is tried again on the next scan.
-      if (facts === undefined) return null;
-      entry = index.set(rel, stat.size, stat.mtimeMs, facts);
-      read = true;
-    }
-    if (!entry.facts) return { record: null, read };
-    const folder = path.posix.dirname(rel);
-    return {
-      read,
-      record: {
-        ...entry.facts,
-        id: entry.id,
-        relPath: rel,
-        name: path.posix.basename(rel),
-        folder,
-        size: entry.size,
-        mtimeMs: entry.mtimeMs,
-      },
-    };
   }
+}
+
+interface Look {
+  size: number;
+  mtimeMs: number;
+  fresh?: { facts: FileFacts | null };
+}
+
+function toRecord(relPath: string, entry: IndexedFile): MediaRecord {
+  return {
+    ...(entry.facts as FileFacts),
+    id: entry.id,
+    relPath,
+    name: path.posix.basename(relPath),
+    folder: path.posix.dirname(relPath),
+    size: entry.size,
+    mtimeMs: entry.mtimeMs,
+  };
 }
 
 /**
