@@ -448,8 +448,8 @@ export class CameraSettings extends ChangeNotifier {
   private async publishChange(stamp: number): Promise<void> {
     if (!this.loaded) {
       await this.ensureLoaded();
-      // The load read the stamp stored before this change; the change is the later one.
-      if (stamp <= this.sharedAt) return;
+      // A pull during the load that took a later publication wins over this change.
+      if (stamp < this.sharedAt) return;
       this.sharedAt = stamp;
     }
     try {
