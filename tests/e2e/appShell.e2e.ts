@@ -20,10 +20,12 @@ test.describe('the application view', () => {
       .toBe('rgb(19, 19, 24)');
   });
 
-  test('says so when the host is lost, and fails calls cleanly', async ({ page, host }) => {
+  test('stops cleanly on SIGTERM, and the page says the host is lost', async ({ page, host }) => {
     await page.goto(host.url);
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
-    await host.process.kill('SIGTERM');
+    const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
+    host.process.kill('SIGTERM');
+    expect(await exited).toBe(0);
     await expect(page.getByRole('status')).toHaveText(
       'Lost the connection to the device host. Trying again…',
     );
