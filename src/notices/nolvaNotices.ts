@@ -44,8 +44,8 @@ export class NolvaNotices {
     if (NolvaNotices.shown) return;
     NolvaNotices.lastLook = Date.now();
     const notices = await NolvaNotices.fetch();
-    if (NavHistory.navigatorKey.current === null || !NotificationBar.overlayMounted) return;
-    if (notices.length === 0) return;
+    const navigator = NavHistory.navigatorKey.current;
+    if (!navigator?.mounted || !NotificationBar.overlayMounted || notices.length === 0) return;
     NolvaNotices.shown = true;
     const first = notices[0];
     NotificationBar.show(noticeBannerText(notices), {
