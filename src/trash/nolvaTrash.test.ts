@@ -96,6 +96,23 @@ describe('put', () => {
     expect(await read(path.join(documents, 'b', 'clip.mp4'))).toBe('two');
   });
 
+  it('takes a folder whole and puts it back whole', async () => {
+    const trash = makeTrash();
+    const folder = path.join(documents, 'project');
+    await file(path.join(folder, 'inner', 'clip.mp4'), 'clip');
+    const entry = (await trash.put(folder))!;
+    expect(entry.folder).toBe(true);
+    expect(await trash.restore(entry)).toBe(folder);
+    expect(await read(path.join(folder, 'inner', 'clip.mp4'))).toBe('clip');
+  });
+
+  it('refuses a file it could not put back, before moving it', async () => {
+    const trash = makeTrash();
+    const outside = await file(path.join(host.services.folders.phone, 'DCIM', 'p.jpg'));
+    await expect(trash.put(outside)).rejects.toThrow('Could not move to the trash: ');
+    expect(await exists(outside)).toBe(true);
+  });
+
   it('fails with "It is gone" for a missing path and changes nothing', async () => {
     const trash = makeTrash();
     await expect(trash.put(path.join(documents, 'none.jpg'))).rejects.toThrow('It is gone');

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugLine } from '../foundation/debug';
+import { CameraMediaException } from '../media/cameraMediaException';
 import { formatIsoLocal, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
 import { nextFreeName } from '../media/mediaNames';
 import { isWithin as isPathWithin, normalizePath } from '../platform/paths';
@@ -172,9 +173,15 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
       const copyName = await nextFreeName(`${now}_${TrashPaths.baseName(path)}`, (n) =>
         this.exists(TrashPaths.join(dir, n)),
       );
-      const bin = TrashPaths.join(dir, copyName);
+      const added = new TrashEntry(TrashPaths.join(dir, copyName), path, now, isFolder, extra);
+      // A record this trash would not act on could never be put back: refuse before moving.
+      if (!(await this.isOwnRecord(added, dir))) {
+        throw new CameraMediaException(
+          'Could not move to the trash: the file lies outside the folders it keeps.',
+        );
+      }
+      const bin = added.bin;
       await this.move(path, bin);
-      const added = new TrashEntry(bin, path, now, isFolder, extra);
       try {
         await this.writeIndex(dir, [...(await this.readIndexForChange(dir)), added]);
       } catch (error) {
