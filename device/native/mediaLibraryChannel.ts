@@ -26,6 +26,7 @@ const MAX_LIMIT = 10_000;
 const PAGE_SIZE = 500;
 /** The album of every item, for `assets` without a folder. */
 const ALL_ITEMS_ALBUM = 'Recent';
+const PAGING_REUSE_MS = 5000;
 
 /**
  * The phone's media library, served from the phone folder. Besides the methods the page's list,
@@ -46,9 +47,9 @@ export function installMediaLibraryChannel(services: HostServices): void {
   const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'));
   const access = () => readHostAccess(folders.data);
 
-  /** The records the app may see, fresh from a scan. */
-  const visibleRecords = async () => {
-    const [allowed, records] = await Promise.all([access(), store.scan()]);
+  /** The records the app may see, fresh from a scan (or one a few seconds old, for paging). */
+  const visibleRecords = async (reuseWithinMs = 0) => {
+    const [allowed, records] = await Promise.all([access(), store.scan(reuseWithinMs)]);
     return records.filter((r) => mayRead(allowed, r));
   };
 
@@ -128,7 +129,8 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const folder = map.folder === undefined || map.folder === null ? null : text(map.folder, 'folder');
       const size = wholeNumberIn(map.size, 1, PAGE_SIZE, PAGE_SIZE);
       const page = wholeNumberIn(map.page, 0, Number.MAX_SAFE_INTEGER, 0);
-      const visual = (await visibleRecords()).filter(
+      // A listing walks page after page: one scan serves the pages asked for within a few seconds.
+      const visual = (await visibleRecords(PAGING_REUSE_MS)).filter(
         (r) => r.kind !== 'audio' && (folder === null || folderMatches(folder, r.folder)),
       );
       return newestFirst(visual)

@@ -32,6 +32,7 @@ export class MediaStore {
   private current: Map<number, MediaRecord> = new Map();
   private running: Promise<MediaRecord[]> | null = null;
   private scanned = false;
+  private scannedAt = 0;
   private readonly readers = new Limiter(16);
 
   constructor(
@@ -39,8 +40,13 @@ export class MediaStore {
     private readonly indexFile: string,
   ) {}
 
-  /** Every media file of the phone folder, fresh from disk. */
-  scan(): Promise<MediaRecord[]> {
+  /**
+   * Every media file of the phone folder, fresh from disk; or, for a caller that walks many pages,
+   * the last scan's when it ended no more than `reuseWithinMs` ago.
+   */
+  async scan(reuseWithinMs = 0): Promise<MediaRecord[]> {
+    if (this.scanned && !this.running && Date.now() - this.scannedAt <= reuseWithinMs)
+      return [...this.current.values()];
     this.running ??= this.scanOnce().finally(() => (this.running = null));
     return this.running;
   }
@@ -102,6 +108,7 @@ export class MediaStore {
     if (changed) await index.save();
     this.current = records;
     this.scanned = true;
+    this.scannedAt = Date.now();
     return [...records.values()];
   }
 

@@ -8,11 +8,12 @@ const grabs = new Limiter(Math.max(2, Math.floor(os.availableParallelism() / 2))
 
 /** A picture scaled to fit a square of `size` pixels, turned upright by its EXIF orientation, as JPEG. */
 export async function pictureThumbnail(file: string, size: number): Promise<Uint8Array> {
-  return sharp(file, { failOn: 'none' })
+  const jpeg = await sharp(file, { failOn: 'none' })
     .rotate()
     .resize(size, size, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 80 })
     .toBuffer();
+  return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
 }
 
 /**
