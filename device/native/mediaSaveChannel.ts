@@ -176,9 +176,8 @@ export function installMediaSaveChannel(services: HostServices): void {
     },
     saveAudio: async (args) => {
       const a = argsMap(args);
-      const folder = relativeFolder(a.relativePath);
       try {
-        await writer.save(text(a, 'path'), folder, text(a, 'name'));
+        await writer.save(text(a, 'path'), relativeFolder(a.relativePath), text(a, 'name'));
         return true;
       } catch (error) {
         debugLine(`save audio: ${String(error)}`);
