@@ -22,7 +22,7 @@ export const NolvaSaveChoice = {
   setRootNavigator(navigator: NavigatorState | null): void {
     root = navigator;
   },
-  useViews(value: SaveChoiceViews | null): void {
+  installViews(value: SaveChoiceViews | null): void {
     views = value;
   },
   ask(navigator: NavigatorState, fileName: string): Promise<SaveWhere | null> {

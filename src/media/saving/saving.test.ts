@@ -29,7 +29,7 @@ beforeEach(async () => {
   captureDebugLines();
 });
 afterEach(async () => {
-  NolvaSaveChoice.useViews(null);
+  NolvaSaveChoice.installViews(null);
   NolvaSaveChoice.setRootNavigator(null);
   videoReadyHook.set(null);
   captureDebugLines(false);
@@ -44,7 +44,7 @@ function answerQuestions(where: SaveWhere | null, folder: string | null = null) 
     ask: vi.fn(async () => where),
     chooseFolder: vi.fn(async () => folder),
   };
-  NolvaSaveChoice.useViews(views);
+  NolvaSaveChoice.installViews(views);
   NolvaSaveChoice.setRootNavigator(new NavigatorState(null));
   return views;
 }
@@ -126,7 +126,7 @@ describe('saveToPhone and the save choice', () => {
   });
 
   it('goes to NolvaSuite without asking when no navigator can show the question', async () => {
-    NolvaSaveChoice.useViews({ ask: vi.fn(), chooseFolder: vi.fn() });
+    NolvaSaveChoice.installViews({ ask: vi.fn(), chooseFolder: vi.fn() });
     expect(await saveToPhone(photo, 'image/png', 'shot.png')).toMatch(/^Saved to Download\/NolvaSuite as /);
   });
 
