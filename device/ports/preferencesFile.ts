@@ -16,6 +16,8 @@ function isPrefValue(v: unknown): v is PrefValue {
  */
 export class PreferencesFile implements PreferencesBackend {
   private values: Map<string, PrefValue> | null = null;
+  // One load shared by every caller, so changes made before it finished apply in call order.
+  private loading: Promise<Map<string, PrefValue>> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(readonly file: string) {}
@@ -37,8 +39,12 @@ export class PreferencesFile implements PreferencesBackend {
     return this.save();
   }
 
-  private async load(): Promise<Map<string, PrefValue>> {
-    if (this.values) return this.values;
+  private load(): Promise<Map<string, PrefValue>> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<Map<string, PrefValue>> {
     let loaded = new Map<string, PrefValue>();
     try {
       const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
@@ -52,8 +58,8 @@ export class PreferencesFile implements PreferencesBackend {
       }
       loaded = new Map();
     }
-    this.values ??= loaded;
-    return this.values;
+    this.values = loaded;
+    return loaded;
   }
 
   private save(): Promise<void> {
