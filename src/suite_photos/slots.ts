@@ -11,11 +11,11 @@ export interface TimedWordsLike {
 /** A video path in; a path out that is H.264 or HEVC (the same path when it already was). */
 export type VideoReadyHook = (path: string) => Promise<string>;
 
-/** A video path in; still-frame files out (`count` defaults to 5, `width` to 256 pixels). */
+/** A video path in; still frames out, as JPEG pictures in time order (`count` 5, `width` 256 by default). */
 export type VideoFramesHook = (
   path: string,
   options?: { count?: number; width?: number },
-) => Promise<string[]>;
+) => Promise<Uint8Array[]>;
 
 /** A video and its words in; the captioned copy's path out, over the whole video. */
 export type FfmpegJobHook = (
