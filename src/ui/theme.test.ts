@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { colorRoles, cssVariableName, themeCss } from './theme';
+import { cssVariableName, themeCss } from './theme';
+import { darkRoles, lightRoles } from './themeRoles';
+import { colorRoles } from './themeScheme';
 
 describe('the themes made from the seed 0xFF3D5AFE', () => {
   // The tones the tonal-spot scheme gives the seed; a change here changes the whole look.
@@ -16,6 +18,11 @@ describe('the themes made from the seed 0xFF3D5AFE', () => {
   ] as const)('%s is %s in light and %s in dark', (role, light, dark) => {
     expect(colorRoles('light')[role]).toBe(light);
     expect(colorRoles('dark')[role]).toBe(dark);
+  });
+
+  it('ships exactly the roles the seed gives (run scripts/generateThemeRoles.ts after a change)', () => {
+    expect(lightRoles).toEqual(colorRoles('light'));
+    expect(darkRoles).toEqual(colorRoles('dark'));
   });
 
   it('names the roles as CSS variables and switches them with the system setting', () => {

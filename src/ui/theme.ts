@@ -1,89 +1,6 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { darkRoles, lightRoles, type ColorRoles } from './themeRoles';
 
-/** The seed every colour of the look is made from: an indigo blue. */
-export const seedColor = 0xff3d5afe;
-
-export type Brightness = 'light' | 'dark';
-
-/** The scheme roles the look uses, as "#rrggbb". */
-export interface ColorRoles {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  inversePrimary: string;
-  shadow: string;
-  scrim: string;
-}
-
-const roleNames: (keyof ColorRoles)[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'onInverseSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-];
-
-/** The seed-based scheme at the default variant (tonal spot) and contrast. */
-export function colorRoles(brightness: Brightness, seed = seedColor): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = {} as ColorRoles;
-  for (const name of roleNames) {
-    const value = name === 'onInverseSurface' ? scheme.inverseOnSurface : (scheme[name] as number);
-    roles[name] = hexFromArgb(value);
-  }
-  return roles;
-}
+export { seedColor, type Brightness, type ColorRoles } from './themeRoles';
 
 /** "surfaceContainerLow" → "--surface-container-low". */
 export function cssVariableName(role: string): string {
@@ -102,8 +19,8 @@ function declarations(roles: ColorRoles): string {
  */
 export function themeCss(): string {
   return (
-    `:root{color-scheme:light dark;${declarations(colorRoles('light'))}}` +
-    `@media (prefers-color-scheme: dark){:root{${declarations(colorRoles('dark'))}}}`
+    `:root{color-scheme:light dark;${declarations(lightRoles)}}` +
+    `@media (prefers-color-scheme: dark){:root{${declarations(darkRoles)}}}`
   );
 }
 
@@ -113,8 +30,8 @@ export function outlineBorderRadius(radius = 16): string {
 }
 
 export const AppTheme = {
-  light: () => colorRoles('light'),
-  dark: () => colorRoles('dark'),
+  light: lightRoles,
+  dark: darkRoles,
   outlineBorder: outlineBorderRadius,
   css: themeCss,
 };
