@@ -19,6 +19,9 @@ export interface FileFacts {
   longitude?: number;
 }
 
+/** How far into an undecodable picture its EXIF is looked for (HEIC keeps it after the header boxes). */
+const EXIF_SEARCH_BYTES = 1 << 20;
+
 // ffprobe is a process per file: a few at a time keep a big first scan from swamping the machine.
 const probes = new Limiter(4);
 
@@ -37,7 +40,7 @@ export async function readFileFacts(
 }
 
 async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> {
-  let exifSource: Buffer | string | null = file;
+  let exifSource: Buffer | null = null;
   try {
     const meta = await sharp(file).metadata();
     const quarterTurned = (meta.orientation ?? 1) >= 5;
@@ -47,6 +50,7 @@ async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> 
     exifSource = meta.exif ? meta.exif.subarray(6) : null;
   } catch {
     // A picture that sharp cannot decode (HEIC, a damaged file) may still carry readable EXIF.
+    exifSource = await readHead(file, EXIF_SEARCH_BYTES);
   }
   if (exifSource === null) return facts;
   const exif = await exifr

@@ -113,12 +113,12 @@ export function audioOnlyMime(videoMime: string): string {
   }
 }
 
-/** Reads the leading bytes of a file for the sniffer. */
-export async function readHead(file: string): Promise<Uint8Array> {
+/** Reads the leading bytes of a file (for the sniffer, or for EXIF found near the start). */
+export async function readHead(file: string, length = SNIFF_BYTES): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
-    const buffer = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
     return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();

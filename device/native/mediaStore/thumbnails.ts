@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { debugLine } from '../../debug';
 import { writeFileAtomic } from './atomicFile';
 import type { MediaRecord } from './mediaStore';
 import { pictureThumbnail, videoFrame } from './stills';
@@ -58,10 +59,13 @@ export class ThumbnailCache {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    const bytes =
-      record.kind === 'photo'
-        ? await pictureThumbnail(absolute, size)
-        : await videoThumbnail(record, absolute, size);
+    const bytes = await (
+      record.kind === 'photo' ? pictureThumbnail(absolute, size) : videoThumbnail(record, absolute, size)
+    ).catch((error: unknown) => {
+      // A file that cannot be pictured has no thumbnail; nothing is kept, so a later ask tries again.
+      debugLine(`media store: no thumbnail of ${record.relPath}: ${firstLine(error)}`);
+      return null;
+    });
     if (!bytes) return null;
     const keep = path.basename(file);
     await this.removeWhere(record.id, (name) => name.startsWith(`${record.id}-${size}-`) && name !== keep);
@@ -87,4 +91,8 @@ async function videoThumbnail(
   return (
     (await videoFrame(absolute, at, size, size)) ?? (at > 0 ? videoFrame(absolute, 0, size, size) : null)
   );
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
 }
