@@ -5,10 +5,24 @@ import { setPlatform } from '../platform/platform';
 import { installTheme } from '../ui/theme';
 import { NolvaSuitePhotosApp, connection } from './app';
 import { startUp, type StartUpSteps } from './startUp';
+import { whatsappReady } from '../ffmpeg/whatsappReady';
+import { videoFrames } from '../ffmpeg/videoFrames';
+import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
+import { installNoticesWatch } from '../notices/nolvaNotices';
+import { extraSettingsCards } from './settingsCards';
 import '../styles/app.css';
 
-/** What start-up runs in this build; each step is a provider's, and a missing one leaves its slot empty. */
-export const startUpSteps: StartUpSteps = {};
+/**
+ * What start-up runs in this build; each step is a provider's, and a missing one leaves its slot
+ * empty. Caption burn-in and transcription are not built yet: their slots stay empty.
+ */
+export const startUpSteps: StartUpSteps = {
+  videoReady: whatsappReady,
+  videoFrames: (path, options) => videoFrames(path, options),
+  registerMediaLibrary: () => PhoneMediaLibrary.registerWith(),
+  extraSettingsCards,
+  installNoticesWatch,
+};
 
 /**
  * The entry point: binds the page to the device host, fills the slots, starts what runs on its
