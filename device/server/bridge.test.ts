@@ -81,6 +81,22 @@ describe('the bridge between page and host', () => {
     await expect.poll(() => heard).toEqual([{ loud: 'yes' }]);
   });
 
+  it('holds a call made before the first connection opens until it does', async () => {
+    const early = nodeBridgeClient(host.port, token);
+    const answer = early.call('test/echo', 'echo', 'early');
+    early.connect();
+    expect(await answer).toBe('early');
+    early.close();
+  });
+
+  it('fails a call made before a first connection that never opens', async () => {
+    const nowhere = nodeBridgeClient(1, token);
+    const answer = nowhere.call('test/echo', 'echo', 'lost');
+    nowhere.connect();
+    await expect(answer).rejects.toBeInstanceOf(HostUnreachableError);
+    nowhere.close();
+  });
+
   it('fails outstanding and new calls cleanly when the connection drops, then reconnects', async () => {
     const outstanding = client.call('test/echo', 'slow');
     const lost = whenLost(client);

@@ -22,6 +22,7 @@ export class BridgeClient extends ChangeNotifier {
   private socket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private readonly eventListeners = new Map<string, Set<(payload: BridgeValue) => void>>();
   private retryDelay = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -47,13 +48,17 @@ export class BridgeClient extends ChangeNotifier {
     socket.onopen = () => {
       this.retryDelay = 250;
       this.setState('open');
+      for (const w of this.waiting.splice(0)) w.resolve();
       this.onOpen?.();
     };
+    // A failed connection reports an error, then closes: the close does the work.
+    socket.onerror = () => {};
     socket.onmessage = (event) => this.receive(event.data as ArrayBuffer);
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.failPending();
+      for (const w of this.waiting.splice(0)) w.reject(new HostUnreachableError());
       this.setState('lost');
       this.scheduleReconnect();
     };
@@ -66,6 +71,12 @@ export class BridgeClient extends ChangeNotifier {
   }
 
   call(channel: string, method: string, args: BridgeValue = null): Promise<BridgeValue> {
+    // Start-up waits for nothing, so its first calls may come before the first connection opens.
+    if (this.state === 'connecting') {
+      return new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject })).then(() =>
+        this.call(channel, method, args),
+      );
+    }
     const socket = this.socket;
     if (!socket || socket.readyState !== WebSocket.OPEN) return Promise.reject(new HostUnreachableError());
     const id = this.nextId++;
