@@ -29,10 +29,9 @@ export function forgetLastFramesForTests(): void {
 async function extractLastFrame(videoPath: string): Promise<string | null> {
   const files = platform().files;
   try {
-    const video = await files.stat(videoPath);
-    if (!video || video.type !== 'file') throw new Error(`no such video: ${videoPath}`);
     const folder = joinPath((await appFolders()).temporary, 'camera_frames');
-    await files.mkdir(folder);
+    const [video] = await Promise.all([files.stat(videoPath), files.mkdir(folder)]);
+    if (!video || video.type !== 'file') throw new Error(`no such video: ${videoPath}`);
     const picture = joinPath(
       folder,
       `${fnv1a64Hex(videoPath)}_${video.size}_${Math.trunc(video.modifiedMs)}.jpg`,
@@ -42,6 +41,7 @@ async function extractLastFrame(videoPath: string): Promise<string | null> {
     // FFmpeg writes a sibling that only becomes the picture once complete: an interrupted run
     // never leaves a truncated picture that a later request would take as cached.
     const part = `${picture}.${uniqueToken()}.part`;
+    let moved = false;
     try {
       for (const fromEnd of [true, false]) {
         const result = await runFfmpeg([
@@ -65,13 +65,14 @@ async function extractLastFrame(videoPath: string): Promise<string | null> {
         ]);
         if (succeeded(result) && ((await files.stat(part))?.size ?? 0) > 0) {
           await files.move(part, picture);
+          moved = true;
           return picture;
         }
         debugLine(`last frame: ${result.log}`);
       }
       return null;
     } finally {
-      await files.remove(part);
+      if (!moved) await files.remove(part);
     }
   } catch (error) {
     debugFailure('last frame', error);
