@@ -32,7 +32,10 @@ export function labelBoxTop(fraction: number, track: number): number {
 }
 
 /** The marks shown along the track, in list order; one closer than 22 below the last shown is skipped. */
-export function visibleMarks(marks: readonly FastScrollMark[], track: number): { top: number; text: string }[] {
+export function visibleMarks(
+  marks: readonly FastScrollMark[],
+  track: number,
+): { top: number; text: string }[] {
   const shown: { top: number; text: string }[] = [];
   let last = -Infinity;
   for (const mark of marks) {

@@ -9,7 +9,14 @@ import {
   type RefObject,
   type WheelEvent,
 } from 'react';
-import { jumpOffset, labelBoxTop, scrollFraction, trackLength, visibleMarks, type FastScrollMark } from './fastScrollMath';
+import {
+  jumpOffset,
+  labelBoxTop,
+  scrollFraction,
+  trackLength,
+  visibleMarks,
+  type FastScrollMark,
+} from './fastScrollMath';
 import { NoScrollbars } from './scrollbar';
 import './fastScroller.css';
 
@@ -30,7 +37,12 @@ export interface NolvaFastScrollerProps {
  * A large thumb at the right edge of a long list, dragged or tapped to jump anywhere, with a label
  * beside it and marks along the track while the list moves. Per-frame work is plain style writes.
  */
-export function NolvaFastScroller({ scrollRef, children, labelAt, marks = [] }: NolvaFastScrollerProps): ReactElement {
+export function NolvaFastScroller({
+  scrollRef,
+  children,
+  labelAt,
+  marks = [],
+}: NolvaFastScrollerProps): ReactElement {
   const frame = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
   const labelBox = useRef<HTMLDivElement>(null);
@@ -39,7 +51,13 @@ export function NolvaFastScroller({ scrollRef, children, labelAt, marks = [] }: 
   const [canScroll, setCanScroll] = useState(false);
   const [showing, setShowing] = useState(false);
   const [dragging, setDragging] = useState(false);
-  const state = useRef({ showing: false, dragging: false, canScroll: false, label: undefined as string | null | undefined, hideTimer: 0 });
+  const state = useRef({
+    showing: false,
+    dragging: false,
+    canScroll: false,
+    label: undefined as string | null | undefined,
+    hideTimer: 0,
+  });
   const labelSource = useRef(labelAt);
   useEffect(() => {
     labelSource.current = labelAt;
@@ -119,7 +137,11 @@ export function NolvaFastScroller({ scrollRef, children, labelAt, marks = [] }: 
     const list = scrollRef.current;
     const box = frame.current;
     if (!list || !box) return;
-    const offset = jumpOffset(clientY - box.getBoundingClientRect().top, track, list.scrollHeight - list.clientHeight);
+    const offset = jumpOffset(
+      clientY - box.getBoundingClientRect().top,
+      track,
+      list.scrollHeight - list.clientHeight,
+    );
     if (offset !== null) list.scrollTo({ top: offset, behavior: 'instant' });
   };
 
@@ -158,7 +180,10 @@ export function NolvaFastScroller({ scrollRef, children, labelAt, marks = [] }: 
     scrollRef.current?.scrollBy({ top: event.deltaY, left: event.deltaX });
   };
 
-  const shownMarks = useMemo(() => (showing || dragging ? visibleMarks(marks, track) : []), [marks, track, showing, dragging]);
+  const shownMarks = useMemo(
+    () => (showing || dragging ? visibleMarks(marks, track) : []),
+    [marks, track, showing, dragging],
+  );
   const expanded = showing || dragging;
 
   return (

@@ -29,8 +29,14 @@ function BannerView({ banner }: { banner: Banner }): ReactElement {
   return (
     <div className="nolva-banner">
       <span className="nolva-banner-message">{message}</span>
-      {!sticky && <Countdown durationMs={bannerDurationMs(message)} onEnd={() => NotificationBar.dismiss(id)} />}
-      <button type="button" className="nolva-banner-dismiss" onClick={() => NotificationBar.dismissByUser(id)}>
+      {!sticky && (
+        <Countdown durationMs={bannerDurationMs(message)} onEnd={() => NotificationBar.dismiss(id)} />
+      )}
+      <button
+        type="button"
+        className="nolva-banner-dismiss"
+        onClick={() => NotificationBar.dismissByUser(id)}
+      >
         Dismiss
       </button>
       {action && <PopButton compact label={action.label} onPress={() => NotificationBar.runAction(id)} />}
@@ -71,11 +77,19 @@ function Countdown({ durationMs, onEnd }: { durationMs: number; onEnd: () => voi
   return (
     <span className="nolva-countdown">
       <Tooltip message={tip}>
-        <button type="button" className="nolva-icon-button nolva-countdown-button" aria-label={tip} onClick={() => setPaused(!paused)}>
+        <button
+          type="button"
+          className="nolva-icon-button nolva-countdown-button"
+          aria-label={tip}
+          onClick={() => setPaused(!paused)}
+        >
           {paused ? <Play size={20} aria-hidden /> : <Pause size={20} aria-hidden />}
         </button>
       </Tooltip>
-      <span className="nolva-countdown-seconds" aria-label={`${paused ? 'Paused, ' : ''}${seconds} seconds left`}>
+      <span
+        className="nolva-countdown-seconds"
+        aria-label={`${paused ? 'Paused, ' : ''}${seconds} seconds left`}
+      >
         {seconds}s
       </span>
     </span>

@@ -78,10 +78,23 @@ export function AlwaysScrollbar(props: AlwaysScrollbarProps): ReactElement {
   return wanted ? <DrawnScrollbar {...props} /> : <BareScrollView {...props} />;
 }
 
-function BareScrollView({ children, axis = 'vertical', className, style, scrollRef, onScroll, label }: AlwaysScrollbarProps): ReactElement {
+function BareScrollView({
+  children,
+  axis = 'vertical',
+  className,
+  style,
+  scrollRef,
+  onScroll,
+  label,
+}: AlwaysScrollbarProps): ReactElement {
   return (
     <div className={frameClass(className)} style={style} data-axis={axis}>
-      <div className="nolva-scroll-view nolva-scroll-bare" ref={scrollRef} onScroll={onScroll} aria-label={label}>
+      <div
+        className="nolva-scroll-view nolva-scroll-bare"
+        ref={scrollRef}
+        onScroll={onScroll}
+        aria-label={label}
+      >
         {children}
       </div>
     </div>
@@ -92,7 +105,15 @@ function frameClass(className?: string): string {
   return `nolva-scroll-frame${className ? ` ${className}` : ''}`;
 }
 
-function DrawnScrollbar({ children, axis = 'vertical', className, style, scrollRef, onScroll, label }: AlwaysScrollbarProps): ReactElement {
+function DrawnScrollbar({
+  children,
+  axis = 'vertical',
+  className,
+  style,
+  scrollRef,
+  onScroll,
+  label,
+}: AlwaysScrollbarProps): ReactElement {
   const view = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
@@ -192,12 +213,23 @@ function DrawnScrollbar({ children, axis = 'vertical', className, style, scrollR
 
   return (
     <div className={frameClass(className)} style={style} data-axis={axis}>
-      <div className="nolva-scroll-view nolva-scroll-barred" ref={setView} onScroll={onScroll} aria-label={label}>
+      <div
+        className="nolva-scroll-view nolva-scroll-barred"
+        ref={setView}
+        onScroll={onScroll}
+        aria-label={label}
+      >
         <div className="nolva-scroll-content" ref={content}>
           {children}
         </div>
       </div>
-      <div className="nolva-scrollbar-track" ref={track} data-scrollable="false" onPointerDown={onTrackDown} aria-hidden>
+      <div
+        className="nolva-scrollbar-track"
+        ref={track}
+        data-scrollable="false"
+        onPointerDown={onTrackDown}
+        aria-hidden
+      >
         <div
           className="nolva-scrollbar-thumb"
           ref={thumb}

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import './tooltip.css';
 
@@ -55,10 +64,13 @@ export function Tooltip({ message, children }: { message: string; children: Reac
     }, ms);
   };
 
-  useEffect(() => () => {
-    clearTimer();
-    if (hideShown === hide) hideShown = null;
-  }, [hide]);
+  useEffect(
+    () => () => {
+      clearTimer();
+      if (hideShown === hide) hideShown = null;
+    },
+    [hide],
+  );
 
   const onPointerEnter = (event: PointerEvent) => {
     if (event.pointerType !== 'touch') showAfter(tooltipWaitMs);
@@ -90,7 +102,13 @@ export function Tooltip({ message, children }: { message: string; children: Reac
   );
 }
 
-function TooltipBubble({ message, target }: { message: string; target: HTMLElement | null }): ReactElement | null {
+function TooltipBubble({
+  message,
+  target,
+}: {
+  message: string;
+  target: HTMLElement | null;
+}): ReactElement | null {
   const bubbleRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const bubble = bubbleRef.current;

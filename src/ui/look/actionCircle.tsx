@@ -36,7 +36,15 @@ export function NolvaActionGlyph({
 }
 
 /** An action in its coloured circle, with its label as tooltip. Without a tap action it is dimmed and inert. */
-export function NolvaActionCircle({ action, onTap, size = 40 }: { action: NolvaAction; onTap?: () => void; size?: number }): ReactElement {
+export function NolvaActionCircle({
+  action,
+  onTap,
+  size = 40,
+}: {
+  action: NolvaAction;
+  onTap?: () => void;
+  size?: number;
+}): ReactElement {
   const GlyphView = action.glyph;
   return (
     <Tooltip message={action.label}>

@@ -10,21 +10,27 @@ export type TextInputFormatter = (oldValue: TextEditingValue, newValue: TextEdit
 
 const VS16 = 0xfe0f;
 const singles = new Set([
-  0x231a, 0x231b, 0x2328, 0x23cf, 0x25b6, 0x25c0, 0x2934, 0x2935, 0x2b1b, 0x2b1c, 0x2b50, 0x2b55, 0x3030, 0x303d, 0x3297,
-  0x3299,
+  0x231a, 0x231b, 0x2328, 0x23cf, 0x25b6, 0x25c0, 0x2934, 0x2935, 0x2b1b, 0x2b1c, 0x2b50, 0x2b55, 0x3030,
+  0x303d, 0x3297, 0x3299,
 ]);
 
 /** Symbols that are drawn as emoji pictures only with the emoji presentation selector after them. */
 function wantsEmojiPresentation(c: number): boolean {
   return (
-    (c >= 0x2600 && c <= 0x27bf) || (c >= 0x2b05 && c <= 0x2b07) || (c >= 0x23e9 && c <= 0x23fa) || singles.has(c)
+    (c >= 0x2600 && c <= 0x27bf) ||
+    (c >= 0x2b05 && c <= 0x2b07) ||
+    (c >= 0x23e9 && c <= 0x23fa) ||
+    singles.has(c)
   );
 }
 
 /** What may follow such a symbol instead: a presentation selector, a skin tone or the keycap mark. */
 function settlesPresentation(next: number | undefined): boolean {
   return (
-    next === VS16 || next === 0xfe0e || next === 0x20e3 || (next !== undefined && next >= 0x1f3fb && next <= 0x1f3ff)
+    next === VS16 ||
+    next === 0xfe0e ||
+    next === 0x20e3 ||
+    (next !== undefined && next >= 0x1f3fb && next <= 0x1f3ff)
   );
 }
 
@@ -39,7 +45,8 @@ export function fixEmojiPresentation(text: string): string {
   let out = '';
   for (let i = 0; i < points.length; i++) {
     out += String.fromCodePoint(points[i]);
-    if (wantsEmojiPresentation(points[i]) && !settlesPresentation(points[i + 1])) out += String.fromCodePoint(VS16);
+    if (wantsEmojiPresentation(points[i]) && !settlesPresentation(points[i + 1]))
+      out += String.fromCodePoint(VS16);
   }
   return out;
 }
@@ -65,7 +72,9 @@ export const emojiFormatter: TextInputFormatter = (_oldValue, newValue) => {
         ? { base: move(selection.base), extent: move(selection.extent) }
         : selection,
     composing:
-      composing.start >= 0 && composing.end >= 0 ? { start: move(composing.start), end: move(composing.end) } : composing,
+      composing.start >= 0 && composing.end >= 0
+        ? { start: move(composing.start), end: move(composing.end) }
+        : composing,
   };
 };
 

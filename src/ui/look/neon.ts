@@ -12,7 +12,9 @@ export function orchid(opacity = 1): string {
 
 /** The neon gradient as a CSS background, each colour at the given opacity. */
 export function neonGradient(opacity = 1): string {
-  const stops = neonStops.map(({ color: [r, g, b], offset }) => `rgba(${r}, ${g}, ${b}, ${opacity}) ${offset * 100}%`);
+  const stops = neonStops.map(
+    ({ color: [r, g, b], offset }) => `rgba(${r}, ${g}, ${b}, ${opacity}) ${offset * 100}%`,
+  );
   return `linear-gradient(to bottom right, ${stops.join(', ')})`;
 }
 

@@ -9,7 +9,15 @@ export function progressShare(value: number): number {
 }
 
 /** A thin bar filled from the left with the neon gradient. */
-export function NolvaProgressBar({ value, height = 4, label }: { value: number; height?: number; label?: string }): ReactElement {
+export function NolvaProgressBar({
+  value,
+  height = 4,
+  label,
+}: {
+  value: number;
+  height?: number;
+  label?: string;
+}): ReactElement {
   const share = progressShare(value);
   return (
     <div
@@ -21,17 +29,33 @@ export function NolvaProgressBar({ value, height = 4, label }: { value: number; 
       aria-valuenow={Math.round(share * 100)}
       style={{ height, borderRadius: 4 }}
     >
-      <div className="nolva-progress-fill" style={{ width: `${share * 100}%`, background: neonGradient(0.85) }} />
+      <div
+        className="nolva-progress-fill"
+        style={{ width: `${share * 100}%`, background: neonGradient(0.85) }}
+      />
     </div>
   );
 }
 
 /** An indeterminate spinner, stroke 2. */
-export function NolvaBusyDot({ size, color = 'currentColor' }: { size: number; color?: string }): ReactElement {
+export function NolvaBusyDot({
+  size,
+  color = 'currentColor',
+}: {
+  size: number;
+  color?: string;
+}): ReactElement {
   const r = (size - 2) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <svg className="nolva-busy-dot" width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="Busy">
+    <svg
+      className="nolva-busy-dot"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="Busy"
+    >
       <circle
         cx={size / 2}
         cy={size / 2}
@@ -47,9 +71,18 @@ export function NolvaBusyDot({ size, color = 'currentColor' }: { size: number; c
 }
 
 /** Fades its child to 0.35 and back, half the period each way, for as long as it is shown. */
-export function NolvaPulse({ children, period = 1200 }: { children: ReactNode; period?: number }): ReactElement {
+export function NolvaPulse({
+  children,
+  period = 1200,
+}: {
+  children: ReactNode;
+  period?: number;
+}): ReactElement {
   return (
-    <div className="nolva-pulse" style={{ ['--nolva-pulse-period' as string]: `${period}ms` } as CSSProperties}>
+    <div
+      className="nolva-pulse"
+      style={{ ['--nolva-pulse-period' as string]: `${period}ms` } as CSSProperties}
+    >
       {children}
     </div>
   );

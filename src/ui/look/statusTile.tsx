@@ -31,7 +31,13 @@ export function NolvaStatusTile({
 }): ReactElement {
   const { glyph: StatusGlyph, color } = statusLook[status];
   return (
-    <button type="button" className="nolva-status-tile" style={{ padding: inset }} disabled={!onTap} onClick={onTap}>
+    <button
+      type="button"
+      className="nolva-status-tile"
+      style={{ padding: inset }}
+      disabled={!onTap}
+      onClick={onTap}
+    >
       <GlyphView size={24} aria-hidden />
       <span className="nolva-status-tile-text">
         <span className="nolva-status-tile-title">{title}</span>

@@ -3,7 +3,15 @@ import type { Glyph } from './glyph';
 import './look.css';
 
 /** A glyph over a small label; dimmed and inert without a tap action. */
-export function NolvaToolButton({ glyph: GlyphView, label, onTap }: { glyph: Glyph; label: string; onTap?: () => void }): ReactElement {
+export function NolvaToolButton({
+  glyph: GlyphView,
+  label,
+  onTap,
+}: {
+  glyph: Glyph;
+  label: string;
+  onTap?: () => void;
+}): ReactElement {
   return (
     <button type="button" className="nolva-tool-button" disabled={!onTap} onClick={onTap}>
       <GlyphView size={24} aria-hidden />
