@@ -7,6 +7,8 @@ import { makeClip } from '../../ffmpeg/testing/clips';
 import { videoCodec } from '../../ffmpeg/probes';
 import { whatsappReady } from '../../ffmpeg/whatsappReady';
 import { Preferences } from '../../platform/preferences';
+import { slots } from '../../suite_photos/slots';
+import { NavHistory } from '../../ui/navHistory';
 import { NavigatorState } from '../../ui/navigator';
 import { CameraMediaException } from '../cameraMediaException';
 import { audioMimeType, photoMimeType } from './mimeTypes';
@@ -14,7 +16,6 @@ import { readSaveDontAsk, SAVE_DONT_ASK_KEY, writeSaveDontAsk } from './saveDont
 import { NolvaSaveChoice, type SaveWhere } from './saveChoice';
 import { fileOnDisk, saveAudioToPhone, saveFileToPhone, saveToGallery, saveToPhone } from './saving';
 import { safeFileName } from './safeFileName';
-import { videoReadyHook } from './videoReadyHook';
 
 let host: TempHost;
 let phone: string;
@@ -30,8 +31,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   NolvaSaveChoice.installViews(null);
-  NolvaSaveChoice.setRootNavigator(null);
-  videoReadyHook.set(null);
+  NavHistory.navigatorKey.current = null;
+  slots.videoReadyHook = null;
   captureDebugLines(false);
   await host.dispose();
 });
@@ -45,7 +46,7 @@ function answerQuestions(where: SaveWhere | null, folder: string | null = null) 
     chooseFolder: vi.fn(async () => folder),
   };
   NolvaSaveChoice.installViews(views);
-  NolvaSaveChoice.setRootNavigator(new NavigatorState(null));
+  NavHistory.navigatorKey.current = new NavigatorState(null);
   return views;
 }
 
@@ -126,8 +127,10 @@ describe('saveToPhone and the save choice', () => {
   });
 
   it('goes to NolvaSuite without asking when no navigator can show the question', async () => {
-    NolvaSaveChoice.installViews({ ask: vi.fn(), chooseFolder: vi.fn() });
+    const views = { ask: vi.fn(), chooseFolder: vi.fn() };
+    NolvaSaveChoice.installViews(views);
     expect(await saveToPhone(photo, 'image/png', 'shot.png')).toMatch(/^Saved to Download\/NolvaSuite as /);
+    expect(views.ask).not.toHaveBeenCalled();
   });
 
   it('reads an unreadable preference as false', async () => {
@@ -152,7 +155,7 @@ describe('saveToGallery', () => {
   });
 
   it('makes a VP9 video H.264 first through the ready hook', async () => {
-    videoReadyHook.set(whatsappReady);
+    slots.videoReadyHook = whatsappReady;
     const clip = await makeClip(tmp, 'vp9');
     expect(await saveToGallery(clip, true, { cameraFolder: true })).toBe('Saved to your Camera folder.');
     const [saved] = await fs.readdir(path.join(phone, 'DCIM/Camera'));

@@ -4,6 +4,7 @@ import { appFolders } from '../../platform/folders';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { uniqueToken } from '../../ffmpeg/uniqueToken';
+import { slots } from '../../suite_photos/slots';
 import { CameraMediaException } from '../cameraMediaException';
 import { MediaNames } from '../mediaNames';
 import type { FileToSave } from './fileToSave';
@@ -12,7 +13,6 @@ import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from './mimeTypes';
 import { safeFileName } from './safeFileName';
 import { readSaveDontAsk } from './saveDontAsk';
 import { NolvaSaveChoice } from './saveChoice';
-import { videoReadyHook } from './videoReadyHook';
 
 const CHANNEL = 'kestrovane/media_save';
 export const NOLVA_SUITE_FOLDER = 'Download/NolvaSuite';
@@ -30,7 +30,7 @@ export async function saveToGallery(
   { cameraFolder = false, folder }: { cameraFolder?: boolean; folder?: string | null } = {},
 ): Promise<string> {
   const chosenFolder = folder ? folder : null;
-  const hook = videoReadyHook.get();
+  const hook = slots.videoReadyHook;
   const source = isVideo && hook ? await hook(path) : path;
   const kind = isVideo ? 'video' : 'photo';
 
