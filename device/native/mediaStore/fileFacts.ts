@@ -1,3 +1,4 @@
+import os from 'node:os';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { containerCreationTime, exifCaptureTime } from './captureTime';
@@ -22,8 +23,12 @@ export interface FileFacts {
 /** How far into an undecodable picture its EXIF is looked for (HEIC keeps it after the header boxes). */
 const EXIF_SEARCH_BYTES = 1 << 20;
 
-// ffprobe is a process per file: a few at a time keep a big first scan from swamping the machine.
-const probes = new Limiter(4);
+/**
+ * ffprobe is a process per file, and most of its time is its own start-up: half the cores keep a
+ * big first scan quick without taking the whole machine.
+ */
+export const PROBES_AT_ONCE = Math.max(2, Math.floor(os.availableParallelism() / 2));
+const probes = new Limiter(PROBES_AT_ONCE);
 
 /** The facts of a media file, or nothing for a file that is not a picture, video or sound. */
 export async function readFileFacts(

@@ -19,6 +19,8 @@ export interface MediaRecord extends FileFacts {
 
 /** Files handled between two yields to the event loop. */
 const BATCH = 200;
+/** Files being looked at, at most, at once (each waits its turn in the readers and probes). */
+const WINDOW = 1000;
 /** A long first scan writes its index this often, so a stop halfway keeps the work done. */
 const SAVE_EVERY = 2000;
 
@@ -77,27 +79,29 @@ export class MediaStore {
     const records = new Map<number, MediaRecord>();
     let readSinceSave = 0;
     let changed = false;
-    for (let start = 0; start < files.length; start += BATCH) {
-      const batch = files.slice(start, start + BATCH);
-      const looks = await Promise.all(batch.map((rel) => this.look(index, rel)));
-      // Ids are handed out in path order, so the same folder always gets the same ids.
-      for (let i = 0; i < batch.length; i++) {
-        const look = looks[i];
-        if (!look) continue;
-        const rel = batch[i];
-        seen.add(rel);
-        const entry = look.fresh ? index.set(rel, look.size, look.mtimeMs, look.fresh.facts) : index.get(rel);
-        if (look.fresh) {
-          readSinceSave++;
-          changed = true;
+    // Files are looked at up to WINDOW ahead (slow probes of videos overlap quick picture reads),
+    // and taken in path order, so ids are handed out in path order and a folder always gets the same.
+    const looks: Promise<Look | null>[] = [];
+    const lookAhead = (upTo: number) => {
+      while (looks.length < Math.min(upTo, files.length)) looks.push(this.look(index, files[looks.length]));
+    };
+    for (let i = 0; i < files.length; i++) {
+      lookAhead(i + WINDOW);
+      const look = await looks[i];
+      delete looks[i];
+      if (i % BATCH === BATCH - 1) await yieldToEventLoop();
+      if (!look) continue;
+      const rel = files[i];
+      seen.add(rel);
+      const entry = look.fresh ? index.set(rel, look.size, look.mtimeMs, look.fresh.facts) : index.get(rel);
+      if (look.fresh) {
+        changed = true;
+        if (++readSinceSave >= SAVE_EVERY) {
+          readSinceSave = 0;
+          await index.save();
         }
-        if (entry?.facts) records.set(entry.id, toRecord(rel, entry));
       }
-      if (readSinceSave >= SAVE_EVERY) {
-        readSinceSave = 0;
-        await index.save();
-      }
-      await yieldToEventLoop();
+      if (entry?.facts) records.set(entry.id, toRecord(rel, entry));
     }
     for (const rel of index.paths()) {
       if (!seen.has(rel)) {
