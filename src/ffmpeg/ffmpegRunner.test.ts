@@ -35,7 +35,7 @@ describe('runFfmpegAsync', () => {
     host.platform.ffmpeg = {
       ...host.services.ffmpeg,
       start: () => Promise.reject(new Error('bridge closed')),
-    } as typeof host.services.ffmpeg;
+    } as unknown as typeof host.services.ffmpeg;
     const log: LogBuffer = { text: '' };
     expect(await runFfmpegAsync(['-version'], log)).toBe(false);
     expect(log.text).toBe('bridge closed');

@@ -30,7 +30,7 @@ function fakeProbeAnswer(answer: unknown): void {
   host.platform.ffmpeg = {
     ...host.services.ffmpeg,
     probe: async () => ({ returnCode: 0, log: '', output: JSON.stringify(answer) }),
-  } as typeof host.services.ffmpeg;
+  } as unknown as typeof host.services.ffmpeg;
 }
 
 describe('probes on real files', () => {
