@@ -1,5 +1,6 @@
 // `npm start -- [--data DIR] [--phone DIR] [--port N]`: sets up, builds the app and runs the device host.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { buildApp, ensureDebianTools, ensureNpmPackages, ffmpegTools, root } from './setup.mjs';
 

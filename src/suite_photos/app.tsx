@@ -2,6 +2,7 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import type { BridgeClient } from '../platform/bridgeClient';
 import { PhotosPage } from '../photos/photosPage';
 import { ConnectionStatus } from '../ui/connectionStatus';
+import { NotificationBanner } from '../ui/notificationBanner';
 import { NavHistory } from '../ui/navHistory';
 import { NavigatorState, PageRoute } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigatorView';
@@ -30,6 +31,7 @@ export function NolvaSuitePhotosApp(): ReactElement {
     <div className="nolva-app">
       {connection.client && <ConnectionStatus client={connection.client} />}
       <NavigatorView navigator={navigator} />
+      <NotificationBanner />
     </div>
   );
 }

@@ -26,8 +26,6 @@ test.describe('the application view', () => {
     const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
     host.process.kill('SIGTERM');
     expect(await exited).toBe(0);
-    await expect(page.getByRole('status')).toHaveText(
-      'Lost the connection to the device host. Trying again…',
-    );
+    await expect(page.getByText('Lost the connection to the device host. Trying again…')).toBeVisible();
   });
 });
