@@ -5,6 +5,7 @@ import { probeLength } from '../ffmpeg/probes';
 import { makeClip } from '../ffmpeg/testing/clips';
 import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
 import { joinPath } from '../platform/paths';
+import type { CameraItem } from './cameraItem';
 import { MediaFacts } from './mediaFacts';
 
 let host: TempHost;
@@ -172,8 +173,8 @@ describe('MediaFacts sizes', () => {
     const facts = new MediaFacts();
     expect(await facts.fetchSize(libraryItem(`file:${file}`))).toBe(7);
     expect(facts.knownSize(libraryItem(`file:${file}`))).toBe(7);
-    expect(facts.sizeOfEntry({ libraryItem: libraryItem('content://x', 42) })).toBe(42);
-    expect(facts.sizeOfEntry({ cameraItem: { path: file } })).toBe(7);
+    expect(facts.sizeOfEntry({ item: null, lib: libraryItem('content://x', 42) })).toBe(42);
+    expect(facts.sizeOfEntry({ item: { path: file } as CameraItem, lib: null })).toBe(7);
   });
 
   it('asks the library only for "ios:" ids, once at a time, and again after nothing', async () => {

@@ -5,16 +5,11 @@ import { MediaLibrary, type LibraryItem } from '../media/mediaLibrary';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
+import type { CameraEntry } from './browseEntry';
 
 const LENGTHS_FILE = 'video_lengths.json';
 const MAX_PROBES = 2;
 const SAVE_DELAY_MS = 2000;
-
-/** What the size of a browse entry is read from: a camera item's file, or a phone-library item. */
-export interface SizedEntry {
-  cameraItem?: { path: string } | null;
-  libraryItem?: LibraryItem | null;
-}
 
 export interface MediaFactsOptions {
   /** The length probe; the real one by default. */
@@ -102,9 +97,9 @@ export class MediaFacts extends ChangeNotifier {
     return this.librarySizes.get(item.id) ?? null;
   }
 
-  sizeOfEntry(entry: SizedEntry): number | null {
-    if (entry.cameraItem) return this.fileSize(entry.cameraItem.path);
-    return entry.libraryItem ? this.knownSize(entry.libraryItem) : null;
+  sizeOfEntry(entry: Pick<CameraEntry, 'item' | 'lib'>): number | null {
+    if (entry.item) return this.fileSize(entry.item.path);
+    return entry.lib ? this.knownSize(entry.lib) : null;
   }
 
   /** The size, asking the media library (once per id at a time) for items that carry none. */
