@@ -17,6 +17,7 @@ import {
   visibleMarks,
   type FastScrollMark,
 } from './fastScrollMath';
+import { capturePointer } from './pointerCapture';
 import { NoScrollbars } from './scrollbar';
 import './fastScroller.css';
 
@@ -155,7 +156,7 @@ export function NolvaFastScroller({
   const pointerDown = (jumpOnDown: boolean) => (event: PointerEvent<HTMLElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
     gesture.current = { pointer: event.pointerId, startY: event.clientY, dragging: false };
     if (jumpOnDown) jumpTo(event.clientY);
   };

@@ -4,6 +4,7 @@ import { NolvaIconCircle } from './look/circles';
 import { ModalShell, closeRoute, useModalClose, type ModalClose } from './modalShell';
 import { ModalRoute } from './navigator';
 import { NavHistory } from './navHistory';
+import { capturePointer } from './pointerCapture';
 import { AlwaysScrollbar } from './scrollbar';
 import './nolvaSheet.css';
 
@@ -100,7 +101,7 @@ function SheetSurface({
         return;
       }
       d.active = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
+      capturePointer(event.currentTarget, event.pointerId);
     }
     const dt = event.timeStamp - d.lastT;
     if (dt > 0) d.velocity = ((event.clientY - d.lastY) / dt) * 1000;

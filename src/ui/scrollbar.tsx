@@ -11,6 +11,7 @@ import {
   type UIEvent,
 } from 'react';
 import type { RouteKind } from './navigator';
+import { capturePointer } from './pointerCapture';
 import { useOptionalRoute } from './navigatorView';
 import './scrollbar.css';
 
@@ -127,9 +128,10 @@ function DrawnScrollbar({
     const t = track.current;
     const th = thumb.current;
     if (!v || !t || !th) return;
+    // The track spans the view less 2 at each end; it is read from the view, as a hidden track has no size.
     const shape = horizontal
-      ? scrollThumb(t.clientWidth, v.clientWidth, v.scrollWidth, v.scrollLeft)
-      : scrollThumb(t.clientHeight, v.clientHeight, v.scrollHeight, v.scrollTop);
+      ? scrollThumb(v.clientWidth - 4, v.clientWidth, v.scrollWidth, v.scrollLeft)
+      : scrollThumb(v.clientHeight - 4, v.clientHeight, v.scrollHeight, v.scrollTop);
     t.dataset.scrollable = shape ? 'true' : 'false';
     if (!shape) return;
     if (horizontal) {
@@ -178,7 +180,7 @@ function DrawnScrollbar({
       startOffset: horizontal ? v.scrollLeft : v.scrollTop,
       perPixel: travel > 0 ? max / travel : 0,
     };
-    th.setPointerCapture(event.pointerId);
+    capturePointer(th, event.pointerId);
     th.dataset.dragging = 'true';
   };
   const onThumbMove = (event: PointerEvent<HTMLDivElement>) => {
