@@ -1,8 +1,157 @@
-import type { ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import type { CameraEntry } from '../camera_roll/browseEntry';
+import { noPlacesKnown } from '../camera_roll/browseEntry';
+import { CameraFoldCard } from '../camera_roll/galleryTiles';
+import { MediaFacts } from '../camera_roll/mediaFacts';
 import { NolvaAppBar } from '../ui/appBar';
+import { NolvaFastScroller } from '../ui/fastScroller';
+import { NolvaFolds } from '../ui/nolvaFolds';
 import { PageFrame } from '../ui/page';
+import { useListenable } from '../ui/useListenable';
+import { BrowseHeaderBody } from './browseHeader';
+import { BrowseList, type CellState } from './browseList';
+import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
+import { indexAtFraction, scrollLabelText } from './dayGroups';
+import { emptyListText } from './emptyListText';
+import { libraryItemsOf, PhotosPageState } from './photosPageState';
+import './photosPage.css';
 
-/** The photos home page. */
+const sizeOfEntry = (entry: CameraEntry) =>
+  MediaFacts.instance.sizeOfEntry({ cameraItem: entry.item, libraryItem: entry.lib }) ?? 0;
+
+const never = () => () => {};
+
+/** The media facts' version while the list is sorted by size (sizes then reorder it), else a constant. */
+function useSizesVersion(sortingBySize: boolean): number {
+  const facts = MediaFacts.instance;
+  return useSyncExternalStore(
+    sortingBySize ? facts.subscribe : never,
+    () => (sortingBySize ? facts.version : 0),
+    () => 0,
+  );
+}
+
+/** The height of an element, followed as it changes. */
+function useHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setHeight(element.offsetHeight);
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
+/**
+ * The photos home page: under the top bar, the search and browse header and one list of the
+ * camera list and the phone's media, in month and day sections or as one grid, with the fast
+ * scroller at the right.
+ */
 export function PhotosPage(): ReactElement {
-  return <PageFrame appBar={<NolvaAppBar title="Photos" />} />;
+  const [state] = useState(() => new PhotosPageState());
+  const [pipeline] = useState(() => new BrowsePipeline());
+  useEffect(() => {
+    state.startBrowsing();
+    return () => state.disposeBrowsing();
+  }, [state]);
+  useListenable(state);
+  useListenable(state.roll);
+  useListenable(state.settings);
+  useListenable(state.library);
+  useListenable(NolvaFolds);
+  const { settings, roll, library } = state;
+  const sizesVersion = useSizesVersion(settings.sortBy === 'size');
+
+  const inputs: BrowseInputs = {
+    rollItems: roll.items,
+    libraryItems: libraryItemsOf(library),
+    external: settings.external,
+    kinds: state.kinds,
+    showHidden: settings.showHidden,
+    hidden: settings.hidden,
+    filters: state.filters,
+    placeOf: noPlacesKnown,
+    placesVersion: 0,
+    sortBy: settings.sortBy,
+    sortAscending: settings.sortAscending,
+    sizeOf: sizeOfEntry,
+    sizesVersion,
+    searchHits: null,
+  };
+  const layout = pipeline.layout(inputs);
+  const shown = pipeline.shownEntries(inputs);
+  const marks = pipeline.marks(inputs);
+  const labelAt = useCallback(
+    (fraction: number) =>
+      shown.length === 0
+        ? null
+        : scrollLabelText(new Date(shown[indexAtFraction(fraction, shown.length)].time)),
+    [shown],
+  );
+
+  const cells: CellState = useMemo(
+    () => ({
+      isHidden: (key) => state.settings.isHidden(key),
+      isCovered: (key) => state.isCovered(key),
+      onEntryTap: (entry) => {
+        if (state.isCovered(entry.key)) state.reveal(entry.key);
+      },
+      onEntryHold: () => {},
+    }),
+    [state],
+  );
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const headerHeight = useHeight(headerRef);
+
+  const empty = layout.entries.length === 0;
+  const emptyText = empty
+    ? emptyListText({
+        nothingAtAll: roll.items.length === 0 && libraryItemsOf(library).length === 0,
+        external: settings.external,
+        noKindChosen: state.kinds.size === 0,
+        anyFilterActive: state.filters.anyActive,
+      })
+    : null;
+
+  return (
+    <PageFrame appBar={<NolvaAppBar title="Photos" hints />}>
+      <NolvaFastScroller scrollRef={scrollRef} labelAt={labelAt} marks={marks}>
+        <div className="photos-home-scroll" ref={scrollRef}>
+          <div className="photos-home-header" ref={headerRef}>
+            <CameraFoldCard
+              open={state.browseOpen}
+              onToggle={() => state.toggleBrowseOpen()}
+              body={<BrowseHeaderBody state={state} />}
+            />
+          </div>
+          {emptyText !== null ? (
+            <p className="photos-empty">{emptyText}</p>
+          ) : (
+            <BrowseList
+              layout={layout}
+              compact={settings.compact}
+              cells={cells}
+              scrollRef={scrollRef}
+              top={headerHeight}
+            />
+          )}
+        </div>
+      </NolvaFastScroller>
+    </PageFrame>
+  );
 }

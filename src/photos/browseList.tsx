@@ -1,0 +1,213 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { CameraEntry } from '../camera_roll/browseEntry';
+import { CameraLibraryRow, CameraTile } from '../camera_roll/galleryTiles';
+import type { BrowseLayout } from './browsePipeline';
+import { browseRows, pinnedDay, ROW_HEIGHTS, type BrowseRow, type BrowseRows } from './browseRows';
+import { dayHeaderText, monthHeaderText, type DayRun } from './dayGroups';
+
+/** What a cell needs to know of the page for one entry; one object for the life of the page. */
+export interface CellState {
+  isHidden(key: string): boolean;
+  isCovered(key: string): boolean;
+  onEntryTap(entry: CameraEntry): void;
+  onEntryHold(entry: CameraEntry): void;
+}
+
+export interface BrowseListProps {
+  layout: BrowseLayout;
+  compact: boolean;
+  cells: CellState;
+  /** The element that scrolls the list (and the header above it). */
+  scrollRef: RefObject<HTMLElement | null>;
+  /** Where the list starts inside the scrolling element, in pixels. */
+  top: number;
+}
+
+const SIDES = 16;
+const GRID_SIDES = 12;
+
+/** The width of an element, followed as it changes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function DayHeader({
+  run,
+  pinned,
+  shift = 0,
+}: {
+  run: DayRun;
+  pinned?: boolean;
+  shift?: number;
+}): ReactElement {
+  return (
+    <div
+      className="photos-day-header"
+      data-pinned={pinned || undefined}
+      style={pinned ? { transform: `translateY(${shift}px)` } : undefined}
+    >
+      {`${dayHeaderText(new Date(run.day))} · ${run.end - run.start}`}
+    </div>
+  );
+}
+
+/** One entry's cell, drawn again only when its entry or its hidden or covered flag changes. */
+const EntryCell = memo(function EntryCell({
+  entry,
+  hidden,
+  covered,
+  tile,
+  cells,
+}: {
+  entry: CameraEntry;
+  hidden: boolean;
+  covered: boolean;
+  tile: boolean;
+  cells: CellState;
+}): ReactElement {
+  const onTap = () => cells.onEntryTap(entry);
+  const onLongPress = () => cells.onEntryHold(entry);
+  if (!tile && entry.lib) {
+    return (
+      <CameraLibraryRow
+        entry={entry}
+        hidden={hidden}
+        covered={covered}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        onMenu={onLongPress}
+      />
+    );
+  }
+  return (
+    <CameraTile entry={entry} hidden={hidden} covered={covered} onTap={onTap} onLongPress={onLongPress} />
+  );
+});
+
+function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode {
+  return (
+    <EntryCell
+      entry={entry}
+      hidden={cells.isHidden(entry.key)}
+      covered={cells.isCovered(entry.key)}
+      tile={tile}
+      cells={cells}
+    />
+  );
+}
+
+/**
+ * The home list under the header: month headers, day headers that stay pinned at the top while
+ * their day is in view, and each day's grid or rows. Only rows near the screen are drawn; every
+ * cell is keyed by its entry key, so a cell keeps its state when the list around it changes.
+ */
+export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseListProps): ReactElement {
+  const width = useWidth(scrollRef);
+  const rows: BrowseRows = useMemo(() => browseRows(layout, compact, width), [layout, compact, width]);
+  const virtualizer = useVirtualizer({
+    count: rows.rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => rows.heights[index],
+    scrollMargin: top,
+    overscan: 4,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rows]);
+
+  const offset = (virtualizer.scrollOffset ?? 0) - top;
+  const pinned = pinnedDay(rows, offset);
+  const items = virtualizer.getVirtualItems();
+  const drawn: ReactNode[] = [];
+  for (const item of items) {
+    const row: BrowseRow | undefined = rows.rows[item.index];
+    if (!row) continue;
+    const y = rows.tops[item.index];
+    if (row.type === 'month') {
+      drawn.push(
+        <div
+          key={`month:${row.time}`}
+          className="photos-month-header"
+          style={{ transform: `translateY(${y}px)` }}
+        >
+          {monthHeaderText(new Date(row.time))}
+        </div>,
+      );
+    } else if (row.type === 'day') {
+      drawn.push(
+        <div
+          key={`day:${row.run.day}:${row.run.start}`}
+          className="photos-row"
+          style={{ transform: `translateY(${y}px)` }}
+        >
+          <DayHeader run={row.run} />
+        </div>,
+      );
+    } else if (row.type === 'grid') {
+      for (let index = row.from; index < row.to; index++) {
+        const entry = layout.entries[index];
+        const x = GRID_SIDES + (index - row.from) * (rows.tile + ROW_HEIGHTS.gridGap);
+        drawn.push(
+          <div
+            key={entry.key}
+            className="photos-grid-cell"
+            data-key={entry.key}
+            style={{
+              width: rows.tile,
+              height: rows.tile,
+              transform: `translate(${x}px, ${y + row.gapAbove}px)`,
+            }}
+          >
+            {cellOf(entry, cells, true)}
+          </div>,
+        );
+      }
+    } else if (row.type === 'entry') {
+      const entry = layout.entries[row.index];
+      const camera = !entry.lib;
+      drawn.push(
+        <div
+          key={entry.key}
+          className="photos-list-cell"
+          data-key={entry.key}
+          data-camera={camera || undefined}
+          style={{
+            left: SIDES,
+            right: SIDES,
+            height: rows.heights[item.index],
+            transform: `translateY(${y}px)`,
+          }}
+        >
+          {cellOf(entry, cells, camera)}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div className="photos-list" style={{ height: rows.total }}>
+      {pinned && (
+        <div className="photos-pinned">
+          <DayHeader run={(rows.rows[pinned.dayRow] as { run: DayRun }).run} pinned shift={pinned.shift} />
+        </div>
+      )}
+      {drawn}
+    </div>
+  );
+}
