@@ -17,12 +17,11 @@ import { platform } from '../platform/platform';
 import { NolvaPanel } from '../ui/foldCard';
 import { rowMenu, NolvaActionCircle } from '../ui/look/actionCircle';
 import type { Glyph } from '../ui/look/glyph';
-import { useListenable } from '../ui/useListenable';
 import { CameraEntry } from './browseEntry';
 import { partnerIn } from './browsePartners';
-import { formatBytes } from './browseSort';
 import { CameraRoll } from './cameraRoll';
 import { MediaFacts } from './mediaFacts';
+import { SizeTag } from './sizeTag';
 import './galleryTiles.css';
 
 /** A length in milliseconds as "1:05" below an hour and "1:02:05" from one hour on. */
@@ -141,28 +140,6 @@ export function HiddenCover({ picture }: { picture: ReactNode }): ReactElement {
         <Eye size={20} />
       </div>
     </div>
-  );
-}
-
-/** The small grey size label of an entry; nothing until a size is known. */
-export function SizeTag({
-  entry,
-  compact = false,
-}: {
-  entry: CameraEntry;
-  compact?: boolean;
-}): ReactElement | null {
-  const facts = MediaFacts.instance;
-  useListenable(facts);
-  const known = facts.sizeOfEntry({ cameraItem: entry.item, libraryItem: entry.lib });
-  const lib = entry.lib;
-  const fetched = useAnswer(known === null && lib ? lib.id : null, () => facts.fetchSize(lib!));
-  const size = known ?? fetched;
-  if (size === null) return null;
-  return (
-    <span className="nolva-size-tag" data-compact={compact}>
-      {formatBytes(size)}
-    </span>
   );
 }
 

@@ -26,8 +26,7 @@ import { emptyListText } from './emptyListText';
 import { libraryItemsOf, PhotosPageState } from './photosPageState';
 import './photosPage.css';
 
-const sizeOfEntry = (entry: CameraEntry) =>
-  MediaFacts.instance.sizeOfEntry({ cameraItem: entry.item, libraryItem: entry.lib }) ?? 0;
+const sizeOfEntry = (entry: CameraEntry) => MediaFacts.instance.sizeOfEntry(entry) ?? 0;
 
 const never = () => () => {};
 
