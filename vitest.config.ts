@@ -23,6 +23,20 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Prebundled up front: a dependency found mid-run makes Vite reload the page under the tests.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            'lucide-react',
+            '@tanstack/react-virtual',
+            '@radix-ui/react-dialog',
+            '@radix-ui/react-dropdown-menu',
+            '@msgpack/msgpack',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
