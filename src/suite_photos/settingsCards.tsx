@@ -9,7 +9,11 @@ import { photosPermission } from '../permissions/permissionsCardState';
 export function extraSettingsCards(): ReactElement {
   return (
     <div className="nolva-extra-settings-cards">
-      <NolvaPermissionsCard foldKey="photos.settings.permissions" permissions={[photosPermission]} margin={0} />
+      <NolvaPermissionsCard
+        foldKey="photos.settings.permissions"
+        permissions={[photosPermission]}
+        margin={0}
+      />
     </div>
   );
 }

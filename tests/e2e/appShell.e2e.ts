@@ -23,7 +23,9 @@ test.describe('the application view', () => {
   test('stops cleanly on SIGTERM, and the page says the host is lost', async ({ page, host }) => {
     await page.goto(host.url);
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
-    const exited = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      host.process.once('exit', (code) => resolve(code)),
+    );
     host.process.kill('SIGTERM');
     expect(await exited).toBe(0);
     await expect(page.getByText('Lost the connection to the device host. Trying again…')).toBeVisible();
