@@ -26,7 +26,10 @@ async function mountBar(width: number, bar: ReactNode): Promise<HTMLElement> {
   return app.host.querySelector('header')!;
 }
 
-const labels = (bar: HTMLElement) => Array.from(bar.querySelectorAll('.nolva-app-bar-actions [data-tooltip]')).map((e) => e.getAttribute('data-tooltip'));
+const labels = (bar: HTMLElement) =>
+  Array.from(bar.querySelectorAll('.nolva-app-bar-actions [data-tooltip]')).map((e) =>
+    e.getAttribute('data-tooltip'),
+  );
 
 describe('fitting the actions into the width', () => {
   it.each([
@@ -39,7 +42,11 @@ describe('fitting the actions into the width', () => {
   ])('%i wide (title view %s) with a %i box keeps %j', async (width, titled, box, kept, more) => {
     const bar = await mountBar(
       width,
-      <NolvaAppBar title="Photos" titleView={titled ? <span>3 selected</span> : undefined} actions={[<BarBox key="b" width={box} />]} />,
+      <NolvaAppBar
+        title="Photos"
+        titleView={titled ? <span>3 selected</span> : undefined}
+        actions={[<BarBox key="b" width={box} />]}
+      />,
     );
     expect(labels(bar)).toEqual(kept);
     expect(!!bar.querySelector('[aria-label="More"]')).toBe(more);
@@ -57,7 +64,9 @@ describe('fitting the actions into the width', () => {
     const { kept, moved } = fitActions(360, actions, false);
     expect(moved.map((m) => m.props.label)).toEqual(['Favourite', 'Share']);
     expect(kept.filter((k) => typeof k === 'symbol')).toHaveLength(1);
-    expect(kept.filter((k) => typeof k !== 'symbol')).toEqual([plain('a'), plain('b'), plain('c'), plain('d')].map((_, i) => actions[[0, 2, 4, 5][i]]));
+    expect(kept.filter((k) => typeof k !== 'symbol')).toEqual(
+      [plain('a'), plain('b'), plain('c'), plain('d')].map((_, i) => actions[[0, 2, 4, 5][i]]),
+    );
     // "More" stands where the moved actions stood: after the last BarAction less the moved ones.
     expect(kept.findIndex((k) => typeof k === 'symbol')).toBe(2);
   });
@@ -77,12 +86,20 @@ describe('the bar', () => {
     expect(labels(bar)).toEqual(['Favourite', 'Show hints']);
     app!.unmount();
     bar = await mountBar(900, <NolvaAppBar title="A" actions={[plain('x')]} />);
-    expect(bar.querySelector('.nolva-app-bar-actions')!.lastElementChild!.getAttribute('data-tooltip')).toBe('Show hints');
+    expect(bar.querySelector('.nolva-app-bar-actions')!.lastElementChild!.getAttribute('data-tooltip')).toBe(
+      'Show hints',
+    );
   });
 
   it('on a narrow bar "Show hints" moves into "More", whose entry runs it', async () => {
     const onPressed = vi.fn();
-    const bar = await mountBar(150, <NolvaAppBar title="Narrow" actions={[<BarAction key="s" icon={Star} label="Favourite" onPressed={onPressed} />]} />);
+    const bar = await mountBar(
+      150,
+      <NolvaAppBar
+        title="Narrow"
+        actions={[<BarAction key="s" icon={Star} label="Favourite" onPressed={onPressed} />]}
+      />,
+    );
     expect(labels(bar)).toEqual(['More']);
     await tap(bar.querySelector('[aria-label="More"]')!);
     await settle();

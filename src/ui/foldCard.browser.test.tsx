@@ -12,7 +12,10 @@ let app: MountedApp | null = null;
 let release: () => void = () => {};
 
 /** Fake preferences (the host's store runs in Node, not in the browser): a map whose load waits for `release`. */
-function fakePreferences(stored: Record<string, PrefValue>, { slow = false } = {}): Record<string, PrefValue> {
+function fakePreferences(
+  stored: Record<string, PrefValue>,
+  { slow = false } = {},
+): Record<string, PrefValue> {
   const gate = new Promise<void>((resolve) => (release = resolve));
   if (!slow) release();
   setPlatform({
@@ -42,7 +45,14 @@ afterEach(() => {
 });
 
 const card = (props: Partial<Parameters<typeof NolvaFoldCard>[0]> = {}) => (
-  <NolvaFoldCard foldKey="photos.settings.save_choice" icon={Settings} title="Saving to phone" summary="Ask each time" body={<p>body</p>} {...props} />
+  <NolvaFoldCard
+    foldKey="photos.settings.save_choice"
+    icon={Settings}
+    title="Saving to phone"
+    summary="Ask each time"
+    body={<p>body</p>}
+    {...props}
+  />
 );
 const header = () => document.querySelector<HTMLButtonElement>('.nolva-panel-header')!;
 
@@ -110,7 +120,16 @@ describe('panel summary', () => {
     [true, 'Summary', true, true, 'warning'],
     [false, 'Summary', true, true, 'warning'],
   ])('open %s, summary %j, alert %s: shown %s as %s', async (open, summary, alert, shown, look) => {
-    app = await mountApp(() => <NolvaPanel icon={Settings} title="Card" summary={summary} body={<p>body</p>} open={open} alert={alert} />);
+    app = await mountApp(() => (
+      <NolvaPanel
+        icon={Settings}
+        title="Card"
+        summary={summary}
+        body={<p>body</p>}
+        open={open}
+        alert={alert}
+      />
+    ));
     await settle();
     const line = document.querySelector('.nolva-panel-summary');
     expect(!!line).toBe(shown);

@@ -45,7 +45,9 @@ describe('collecting the hint targets', () => {
         <Control tip="Covered" style={{ left: 210, top: 100 }} />
         <div style={{ position: 'absolute', left: 205, top: 95, width: 50, height: 32, background: 'red' }} />
         <Control tip="Peeking" style={{ left: 300, top: 100 }} />
-        <div style={{ position: 'absolute', left: 300, top: 100, width: 40, height: 10, background: 'red' }} />
+        <div
+          style={{ position: 'absolute', left: 300, top: 100, width: 40, height: 10, background: 'red' }}
+        />
         <Control tip="Off screen" style={{ left: 10, top: 5000 }} />
       </>
     ));
@@ -87,7 +89,10 @@ describe('collecting the hint targets', () => {
   });
 });
 
-const fixedMeasure: MeasureText = (text, fontSize) => ({ width: Math.min(236, text.length * fontSize * 0.55), height: fontSize * 1.5 });
+const fixedMeasure: MeasureText = (text, fontSize) => ({
+  width: Math.min(236, text.length * fontSize * 0.55),
+  height: fontSize * 1.5,
+});
 
 function grid(cols: number, rows: number): HintTarget[] {
   const out: HintTarget[] = [];
@@ -95,7 +100,10 @@ function grid(cols: number, rows: number): HintTarget[] {
     for (let c = 0; c < cols; c++) {
       const left = 12 + c * 58;
       const top = 40 + r * 46;
-      out.push({ text: `Control ${r}-${c} explained`, rect: { left, top, right: left + 40, bottom: top + 40 } });
+      out.push({
+        text: `Control ${r}-${c} explained`,
+        rect: { left, top, right: left + 40, bottom: top + 40 },
+      });
     }
   }
   return out;
@@ -123,7 +131,11 @@ describe('placing the bubbles', () => {
   });
 
   it('a lone control gets its bubble right above it, centred', () => {
-    const layout = layoutHints([{ text: 'Share', rect: { left: 160, top: 300, right: 200, bottom: 340 } }], vp, fixedMeasure);
+    const layout = layoutHints(
+      [{ text: 'Share', rect: { left: 160, top: 300, right: 200, bottom: 340 } }],
+      vp,
+      fixedMeasure,
+    );
     const p = layout.placed[0];
     expect(p.side).toBe('above');
     expect(p.bubble!.bottom).toBe(290);

@@ -1,7 +1,14 @@
 import './testing/actEnvironment';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogButton, NolvaDialogFrame, WorkProgress, showConfirmDialog, showNolvaDialog, showWorkingDialog } from './nolvaDialog';
+import {
+  DialogButton,
+  NolvaDialogFrame,
+  WorkProgress,
+  showConfirmDialog,
+  showNolvaDialog,
+  showWorkingDialog,
+} from './nolvaDialog';
 import { NolvaTextDialog, askSeconds, type NolvaTextKind } from './nolvaTextDialog';
 import { computedColor, mountApp, pressKey, settle, tap, type MountedApp } from './testing/kitHarness';
 import { typeText } from './testing/typing';
@@ -24,7 +31,13 @@ describe('dialog frame layout', () => {
     [3, 'column'],
   ])('%i actions stand in a %s', async (count, layout) => {
     app = await mountApp(() => (
-      <NolvaDialogFrame title="T" body="B" actions={Array.from({ length: count }, (_, i) => <DialogButton key={i} label={`A${i}`} onPress={() => {}} />)} />
+      <NolvaDialogFrame
+        title="T"
+        body="B"
+        actions={Array.from({ length: count }, (_, i) => (
+          <DialogButton key={i} label={`A${i}`} onPress={() => {}} />
+        ))}
+      />
     ));
     const actions = document.querySelector<HTMLElement>('.nolva-dialog-actions')!;
     expect(actions.dataset.layout).toBe(layout);
@@ -61,7 +74,12 @@ describe('closing a dialog', () => {
 
   it('a confirmation gives true only from its confirm button, and a destructive one is red', async () => {
     app = await mountApp(() => <p>home</p>);
-    const answer = showConfirmDialog({ title: 'Delete?', message: 'Gone for good', confirmLabel: 'Delete', destructive: true });
+    const answer = showConfirmDialog({
+      title: 'Delete?',
+      message: 'Gone for good',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
     await settle();
     expect(okButton().textContent).toBe('Delete');
     expect(getComputedStyle(okButton()).backgroundColor).toBe(computedColor('var(--error)'));
@@ -123,7 +141,9 @@ describe('askSeconds validation', () => {
     expect(field().value).toBe('12');
     expect(field().selectionStart).toBe(2);
     await typeText(field(), '99999');
-    await act(async () => field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    await act(async () =>
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+    );
     expect(errorText()).toBe('Use 0.2 to 14400.');
     expect(app.navigator.routes).toHaveLength(2);
   });
@@ -135,7 +155,9 @@ describe('askSeconds validation', () => {
     await act(async () => field().dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true })));
     await typeText(field(), '4ｘ');
     expect(field().value).toBe('4ｘ');
-    await act(async () => field().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'ｘ' })));
+    await act(async () =>
+      field().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'ｘ' })),
+    );
     expect(field().value).toBe('4');
   });
 });
@@ -206,7 +228,11 @@ describe('working dialog', () => {
     app = await mountApp(() => <p>home</p>);
     const progress = new WorkProgress();
     let finish!: (v: string) => void;
-    const done = showWorkingDialog({ progress, note: 'Keep the app open.', work: () => new Promise<string>((r) => (finish = r)) });
+    const done = showWorkingDialog({
+      progress,
+      note: 'Keep the app open.',
+      work: () => new Promise<string>((r) => (finish = r)),
+    });
     await settle();
     expect(document.querySelector('.nolva-working-title')!.textContent).toBe('Adding captions, please wait');
     await act(async () => (progress.value = { fraction: 0.427, text: 'Writing captions' }));
@@ -225,7 +251,11 @@ describe('working dialog', () => {
   it('closes and passes a failure on unchanged', async () => {
     app = await mountApp(() => <p>home</p>);
     const failure = new Error('FFmpeg stopped');
-    const done = showWorkingDialog({ progress: new WorkProgress(), note: '', work: async () => Promise.reject(failure) });
+    const done = showWorkingDialog({
+      progress: new WorkProgress(),
+      note: '',
+      work: async () => Promise.reject(failure),
+    });
     await expect(done).rejects.toBe(failure);
     expect(app.navigator.routes).toHaveLength(1);
   });

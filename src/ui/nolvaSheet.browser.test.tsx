@@ -22,14 +22,23 @@ async function drag(element: Element, dy: number, steps = 10, msPerStep = 16): P
   const r = element.getBoundingClientRect();
   const x = r.left + r.width / 2;
   const y0 = r.top + 20;
-  const base = { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x };
+  const base = {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 7,
+    pointerType: 'touch',
+    isPrimary: true,
+    clientX: x,
+  };
   let t = performance.now();
   await act(async () => {
     element.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientY: y0, buttons: 1 }));
     for (let i = 1; i <= steps; i++) {
       t += msPerStep;
       await new Promise((resolve) => setTimeout(resolve, msPerStep));
-      element.dispatchEvent(new PointerEvent('pointermove', { ...base, clientY: y0 + (dy * i) / steps, buttons: 1 }));
+      element.dispatchEvent(
+        new PointerEvent('pointermove', { ...base, clientY: y0 + (dy * i) / steps, buttons: 1 }),
+      );
     }
     element.dispatchEvent(new PointerEvent('pointerup', { ...base, clientY: y0 + dy }));
   });
@@ -82,13 +91,20 @@ describe('menu sheet rows', () => {
     const error = computedColor('var(--error)');
     expect(getComputedStyle(row.querySelector('.nolva-menu-row-label')!).color).toBe(error);
     const root = getComputedStyle(document.documentElement).getPropertyValue('--error').trim();
-    expect(getComputedStyle(row.querySelector('.nolva-icon-circle')!).getPropertyValue('--nolva-circle-color').trim()).toBe(root);
+    expect(
+      getComputedStyle(row.querySelector('.nolva-icon-circle')!)
+        .getPropertyValue('--nolva-circle-color')
+        .trim(),
+    ).toBe(root);
   });
 
   it('a long title stays on one line with an ellipsis; many rows scroll inside the sheet', async () => {
     app = await mountApp(() => <p>home</p>);
     const many = Array.from({ length: 40 }, (_, i) => ({ label: `Row ${i}`, value: i }));
-    void NolvaMenuSheet.show({ title: 'A title far too long to fit on one line of any phone screen at all', items: many });
+    void NolvaMenuSheet.show({
+      title: 'A title far too long to fit on one line of any phone screen at all',
+      items: many,
+    });
     await settle();
     const title = document.querySelector<HTMLElement>('.nolva-menu-sheet-title')!;
     expect(title.getBoundingClientRect().height).toBe(28);

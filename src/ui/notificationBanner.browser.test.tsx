@@ -17,7 +17,8 @@ afterEach(() => {
 
 const banner = () => document.querySelector('.nolva-banner');
 const seconds = () => document.querySelector('.nolva-countdown-seconds');
-const show = (message: string, options?: Parameters<typeof NotificationBar.show>[1]) => act(() => NotificationBar.show(message, options));
+const show = (message: string, options?: Parameters<typeof NotificationBar.show>[1]) =>
+  act(() => NotificationBar.show(message, options));
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('countdown', () => {

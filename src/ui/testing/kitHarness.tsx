@@ -26,7 +26,10 @@ export interface MountedApp {
 }
 
 /** Mounts the application's frame (root navigator, Back keys, banner) with `home` as its page, in real chromium. */
-export async function mountApp(home: () => ReactNode, size?: { width?: number; height?: number }): Promise<MountedApp> {
+export async function mountApp(
+  home: () => ReactNode,
+  size?: { width?: number; height?: number },
+): Promise<MountedApp> {
   installTheme();
   NavHistory.resetForTests();
   NotificationBar.resetForTests();
@@ -59,7 +62,12 @@ export async function settle(): Promise<void> {
 
 export function byText(text: string, root: ParentNode = document): HTMLElement | null {
   const all = Array.from(root.querySelectorAll<HTMLElement>('button, span, div, h1, [role]'));
-  return all.find((e) => e.textContent?.trim() === text && !Array.from(e.children).some((c) => c.textContent?.trim() === text)) ?? null;
+  return (
+    all.find(
+      (e) =>
+        e.textContent?.trim() === text && !Array.from(e.children).some((c) => c.textContent?.trim() === text),
+    ) ?? null
+  );
 }
 
 /** Clicks like a finger would at the element's centre: pointer down and up, then click. */
@@ -67,7 +75,16 @@ export async function tap(element: Element, at?: { x: number; y: number }): Prom
   const r = element.getBoundingClientRect();
   const x = at?.x ?? r.left + r.width / 2;
   const y = at?.y ?? r.top + r.height / 2;
-  const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', button: 0, isPrimary: true };
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 1,
+    pointerType: 'mouse',
+    button: 0,
+    isPrimary: true,
+  };
   await act(async () => {
     element.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
     element.dispatchEvent(new PointerEvent('pointerup', init));
@@ -77,7 +94,9 @@ export async function tap(element: Element, at?: { x: number; y: number }): Prom
 
 export async function pressKey(key: string): Promise<void> {
   await act(async () => {
-    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+    );
   });
 }
 
