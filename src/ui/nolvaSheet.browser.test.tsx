@@ -30,11 +30,9 @@ async function drag(element: Element, dy: number, steps = 10, msPerStep = 16): P
     isPrimary: true,
     clientX: x,
   };
-  let t = performance.now();
   await act(async () => {
     element.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientY: y0, buttons: 1 }));
     for (let i = 1; i <= steps; i++) {
-      t += msPerStep;
       await new Promise((resolve) => setTimeout(resolve, msPerStep));
       element.dispatchEvent(
         new PointerEvent('pointermove', { ...base, clientY: y0 + (dy * i) / steps, buttons: 1 }),
