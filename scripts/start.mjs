@@ -14,6 +14,8 @@ const host = spawn(
   {
     cwd: root,
     stdio: 'inherit',
+    // Thumbnails and picture decoding run on libuv's pool, four threads unless told otherwise.
+    env: { UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())), ...process.env },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
