@@ -3,6 +3,7 @@ import {
   memo,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -13,6 +14,7 @@ import { CameraLibraryRow, CameraTile } from '../camera_roll/galleryTiles';
 import type { BrowseLayout } from './browsePipeline';
 import { browseRows, pinnedDay, ROW_HEIGHTS, type BrowseRow, type BrowseRows } from './browseRows';
 import { dayHeaderText, monthHeaderText, type DayRun } from './dayGroups';
+import './browseList.css';
 
 /** What a cell needs to know of the page for one entry; one object for the life of the page. */
 export interface CellState {
@@ -35,7 +37,7 @@ export interface BrowseListProps {
 const SIDES = 16;
 const GRID_SIDES = 12;
 
-/** The width of an element, followed as it changes. */
+/** The width of an element of this view, followed as it changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -120,7 +122,8 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode 
  * cell is keyed by its entry key, so a cell keeps its state when the list around it changes.
  */
 export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseListProps): ReactElement {
-  const width = useWidth(scrollRef);
+  const listRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(listRef);
   const rows: BrowseRows = useMemo(() => browseRows(layout, compact, width), [layout, compact, width]);
   const virtualizer = useVirtualizer({
     count: rows.rows.length,
@@ -201,7 +204,7 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
   }
 
   return (
-    <div className="photos-list" style={{ height: rows.total }}>
+    <div className="photos-list" ref={listRef} style={{ height: rows.total }}>
       {pinned && (
         <div className="photos-pinned">
           <DayHeader run={(rows.rows[pinned.dayRow] as { run: DayRun }).run} pinned shift={pinned.shift} />
