@@ -26,6 +26,7 @@ function installStandInNativeSide(): void {
         return answer(method, args ?? null);
       },
     },
+    preferences: { all: async () => ({}), set: async () => {}, remove: async () => {} },
     lifecycle: {
       listen: (listener: (state: LifecycleState) => void) => {
         lifecycle.add(listener);
@@ -88,14 +89,14 @@ describe('NolvaPermissionsCard with a stand-in native side', () => {
     await mount();
     expect(text()).toContain('All allowed');
     expect(header().getAttribute('aria-expanded')).toBe('false');
-    expect(element.querySelector('.permissions-fold-alert-dot')).toBeNull();
+    expect(element.querySelector('.nolva-panel-alert-dot')).toBeNull();
   });
 
   it('with photos allowed in part is held open with its alert and the row "Partly allowed"', async () => {
     answer = photos({ partial: true });
     await mount();
     expect(header().getAttribute('aria-expanded')).toBe('true');
-    expect(element.querySelector('.permissions-fold-alert-dot')).not.toBeNull();
+    expect(element.querySelector('.nolva-panel-alert-dot')).not.toBeNull();
     expect(text()).toContain('Not allowed: Photos and videos');
     expect(element.querySelector('.nolva-status-tile')?.textContent).toContain('Partly allowed');
     expect(text()).toContain('This card shows the change.');

@@ -11,7 +11,7 @@ import {
   type NolvaAccessState,
 } from './nolvaPermissions';
 import { permissionsCardView, photosPermission, type NolvaPermission } from './permissionsCardState';
-import { PermissionsFold } from './permissionsFold';
+import { NolvaFoldCard } from '../ui/foldCard';
 import './nolvaPermissionsCard.css';
 
 const accessGlyph: Record<NolvaAccess, Glyph> = { photos: Images };
@@ -62,40 +62,41 @@ export function NolvaPermissionsCard({
   const view = permissionsCardView(permissions, states);
   return (
     <div style={{ margin }}>
-      <PermissionsFold
+      <NolvaFoldCard
         foldKey={foldKey}
-        glyph={ShieldUser}
+        icon={ShieldUser}
         title="Permissions"
         summary={view.summary}
         alert={view.alert}
-        open={view.heldOpen}
-      >
-        <div className="nolva-permissions-body">
-          {view.checking && (
-            <div className="nolva-permissions-checking" role="progressbar" aria-label="Checking…" />
-          )}
-          {view.rows.map(({ permission, status, statusText }) => (
-            <NolvaStatusTile
-              key={permission.access}
-              glyph={accessGlyph[permission.access]}
-              title={nolvaAccessInfo[permission.access].label}
-              status={status}
-              statusText={statusText}
-              description={permission.description}
-              onTap={() => void open(() => NolvaPermissions.open(permission.access))}
-            />
-          ))}
-          <button
-            type="button"
-            className="nolva-permissions-settings"
-            onClick={() => void open(() => NolvaPermissions.openAppSettings())}
-          >
-            <Settings size={20} aria-hidden />
-            Open app settings
-          </button>
-          {view.rows.length > 0 && <p className="nolva-permissions-hint">{HINT}</p>}
-        </div>
-      </PermissionsFold>
+        open={view.heldOpen ?? undefined}
+        body={
+          <div className="nolva-permissions-body">
+            {view.checking && (
+              <div className="nolva-permissions-checking" role="progressbar" aria-label="Checking…" />
+            )}
+            {view.rows.map(({ permission, status, statusText }) => (
+              <NolvaStatusTile
+                key={permission.access}
+                glyph={accessGlyph[permission.access]}
+                title={nolvaAccessInfo[permission.access].label}
+                status={status}
+                statusText={statusText}
+                description={permission.description}
+                onTap={() => void open(() => NolvaPermissions.open(permission.access))}
+              />
+            ))}
+            <button
+              type="button"
+              className="nolva-permissions-settings"
+              onClick={() => void open(() => NolvaPermissions.openAppSettings())}
+            >
+              <Settings size={20} aria-hidden />
+              Open app settings
+            </button>
+            {view.rows.length > 0 && <p className="nolva-permissions-hint">{HINT}</p>}
+          </div>
+        }
+      />
     </div>
   );
 }
