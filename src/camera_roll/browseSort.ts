@@ -31,20 +31,30 @@ interface NameRun {
   value: string | null;
 }
 
+/** The digits of a digit run without leading zeros, or nothing when the run is above the 64-bit range. */
 function runValue(run: string): string | null {
-  const code = run.charCodeAt(0);
-  if (code < 48 || code > 57) return null;
-  const digits = run.replace(/^0+(?=\d)/, '');
+  let zeros = 0;
+  while (zeros < run.length - 1 && run.charCodeAt(zeros) === 48) zeros++;
+  const digits = zeros > 0 ? run.slice(zeros) : run;
   if (digits.length > INT64_MAX.length || (digits.length === INT64_MAX.length && digits > INT64_MAX))
     return null;
   return digits;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
 /** The runs of digits and of other characters of a lower-cased name. */
 export function nameRuns(name: string): NameRun[] {
+  const lower = name.toLowerCase();
   const runs: NameRun[] = [];
-  for (const match of name.toLowerCase().matchAll(/\d+|\D+/g)) {
-    runs.push({ text: match[0], value: runValue(match[0]) });
+  let start = 0;
+  while (start < lower.length) {
+    const digits = isDigit(lower.charCodeAt(start));
+    let end = start + 1;
+    while (end < lower.length && isDigit(lower.charCodeAt(end)) === digits) end++;
+    const text = lower.slice(start, end);
+    runs.push({ text, value: digits ? runValue(text) : null });
+    start = end;
   }
   return runs;
 }
@@ -116,6 +126,15 @@ export function sortEntries<T>(
     const date = dateOf(entry);
     return typeof date === 'number' ? date : date.getTime();
   };
+  if (order === 'date') {
+    // Newest first or oldest first already (as the home list's entries come): no sort is needed.
+    const times = entries.map(timeOf);
+    const newestFirst = inOrder(times, (a, b) => b - a);
+    if (newestFirst || inOrder(times, (a, b) => a - b)) {
+      const copy = [...entries];
+      return newestFirst === !ascending ? copy : copy.reverse();
+    }
+  }
   const items: Decorated<T>[] = entries.map((entry) => ({
     entry,
     time: timeOf(entry),

@@ -154,7 +154,9 @@ export class BrowsePipeline {
 
   readonly layoutOf = memoStage((entries: readonly CameraEntry[], grouped: boolean): BrowseLayout => {
     if (!grouped) return { entries, runs: null };
-    return { entries, runs: dayRuns(entries.map((entry) => entry.time)) };
+    const times = new Float64Array(entries.length);
+    for (let i = 0; i < entries.length; i++) times[i] = entries[i].time;
+    return { entries, runs: dayRuns(times) };
   });
 
   readonly marksOf = memoStage((layout: BrowseLayout): ScrubberMark[] =>
