@@ -60,7 +60,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The plan of the camera photos: all of June 2023 and the first two of May 2024 at one place
- * (Lisbon), the rest spread over Europe; one photo has no position and one is stored turned.
+ * (Lisbon), the rest spread over Europe, two or three a day; one photo has no position and one is
+ * stored turned.
  */
 export function samplePhotoPlan(): SamplePhoto[] {
   const plan: SamplePhoto[] = [];
@@ -71,7 +72,7 @@ export function samplePhotoPlan(): SamplePhoto[] {
       const summer = month >= 4 && month <= 10;
       const offset = summer ? place.summer : place.winter;
       const [day, hour, minute, second] = [
-        3 + j * 5,
+        3 + Math.floor(j / 3) * 9,
         9 + ((j * 2 + m) % 10),
         (m * 7 + j * 11) % 60,
         (j * 13) % 60,
