@@ -30,6 +30,6 @@ export function installPagePlatform(): void {
     events: fail,
     folders: { get: async () => ({ temporary: '/tmp', support: '/support', documents: '/documents' }) },
     files: new Proxy({}, { get: (_t, name) => (name === 'stat' ? async () => null : missing) }),
-    fileUrl: (path) => (path.includes('broken') ? 'data:image/png;base64,AAAA' : pictureUrl()),
+    fileUrl: (path: string) => (path.includes('broken') ? 'data:image/png;base64,AAAA' : pictureUrl()),
   } as unknown as Platform);
 }
