@@ -128,7 +128,7 @@ export function PhotosPage(): ReactElement {
     : null;
 
   return (
-    <PageFrame appBar={<NolvaAppBar title="Photos" hints />}>
+    <PageFrame appBar={<NolvaAppBar title="Photos" hints />} scroll={false}>
       <NolvaFastScroller scrollRef={scrollRef} labelAt={labelAt} marks={marks}>
         <div className="photos-home-scroll" ref={scrollRef}>
           <div className="photos-home-header" ref={headerRef}>
