@@ -179,10 +179,16 @@ describe('CameraLibraryRow', () => {
   ])('covered %s reads %s', async (covered, title, subtitle, marks) => {
     host.style.width = '412px';
     const entry = library('content://media/external/images/media/5', 'photo', { removable: true });
-    await show(<CameraLibraryRow entry={entry} hidden covered={covered} />);
+    await show(<CameraLibraryRow entry={entry} hidden covered={covered} onMenu={() => {}} />);
     expect(host.querySelector('.nolva-library-row-title')?.textContent).toBe(title);
     expect(host.querySelector('.nolva-library-row-subtitle')?.textContent).toBe(subtitle);
     expect(host.querySelectorAll('.nolva-library-row-hidden').length).toBe(marks);
     expect(host.querySelector('button[aria-label="More"]')).not.toBeNull();
+  });
+
+  it('offers no menu button while there is no menu to open', async () => {
+    const entry = library('content://media/external/images/media/5', 'photo');
+    await show(<CameraLibraryRow entry={entry} hidden={false} covered={false} />);
+    expect(host.querySelector('button[aria-label="More"]')).toBeNull();
   });
 });

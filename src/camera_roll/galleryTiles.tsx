@@ -335,7 +335,7 @@ export function CameraLibraryRow({
           <EyeOff className="nolva-library-row-hidden" size={20} role="img" aria-label="Hidden" />
         )}
       </div>
-      <NolvaActionCircle action={rowMenu} size={40} onTap={onMenu} />
+      {onMenu && <NolvaActionCircle action={rowMenu} size={40} onTap={onMenu} />}
     </div>
   );
 }

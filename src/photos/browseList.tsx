@@ -21,7 +21,8 @@ export interface CellState {
   isHidden(key: string): boolean;
   isCovered(key: string): boolean;
   onEntryTap(entry: CameraEntry): void;
-  onEntryHold(entry: CameraEntry): void;
+  /** The entry's menu; without one, entries offer none. */
+  onEntryHold?: (entry: CameraEntry) => void;
 }
 
 export interface BrowseListProps {
@@ -86,7 +87,8 @@ const EntryCell = memo(function EntryCell({
   cells: CellState;
 }): ReactElement {
   const onTap = () => cells.onEntryTap(entry);
-  const onLongPress = () => cells.onEntryHold(entry);
+  const hold = cells.onEntryHold;
+  const onLongPress = hold ? () => hold(entry) : undefined;
   if (!tile && entry.lib) {
     return (
       <CameraLibraryRow

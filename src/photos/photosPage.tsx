@@ -108,7 +108,6 @@ export function PhotosPage(): ReactElement {
       onEntryTap: (entry) => {
         if (state.isCovered(entry.key)) state.reveal(entry.key);
       },
-      onEntryHold: () => {},
     }),
     [state],
   );
