@@ -9,12 +9,15 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
+import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { noPlacesKnown } from '../camera_roll/browseEntry';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { MediaFacts } from '../camera_roll/mediaFacts';
-import { NolvaAppBar } from '../ui/appBar';
+import { BarAction, NolvaAppBar } from '../ui/appBar';
 import { NolvaFastScroller } from '../ui/fastScroller';
+import { PageRoute } from '../ui/navigator';
+import { useNavigator } from '../ui/navigatorView';
 import { NolvaFolds } from '../ui/nolvaFolds';
 import { PageFrame } from '../ui/page';
 import { useListenable } from '../ui/useListenable';
@@ -24,6 +27,7 @@ import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
 import { indexAtFraction, scrollLabelText } from './dayGroups';
 import { emptyListText } from './emptyListText';
 import { libraryItemsOf, PhotosPageState } from './photosPageState';
+import { PhotosSettingsPage } from './photosSettingsPage';
 import './photosPage.css';
 
 const sizeOfEntry = (entry: CameraEntry) => MediaFacts.instance.sizeOfEntry(entry) ?? 0;
@@ -62,6 +66,7 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 export function PhotosPage(): ReactElement {
   const [state] = useState(() => new PhotosPageState());
   const [pipeline] = useState(() => new BrowsePipeline());
+  const navigator = useNavigator();
   useEffect(() => {
     state.startBrowsing();
     return () => state.disposeBrowsing();
@@ -127,7 +132,23 @@ export function PhotosPage(): ReactElement {
     : null;
 
   return (
-    <PageFrame appBar={<NolvaAppBar title="Photos" hints />} scroll={false}>
+    <PageFrame
+      appBar={
+        <NolvaAppBar
+          title="Photos"
+          hints
+          actions={[
+            <BarAction
+              key="settings"
+              icon={Settings}
+              label="Photos settings"
+              onPressed={() => void navigator.push(new PageRoute(() => <PhotosSettingsPage />))}
+            />,
+          ]}
+        />
+      }
+      scroll={false}
+    >
       <NolvaFastScroller scrollRef={scrollRef} labelAt={labelAt} marks={marks}>
         <div className="photos-home-scroll" ref={scrollRef}>
           <div className="photos-home-header" ref={headerRef}>
