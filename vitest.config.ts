@@ -34,6 +34,7 @@ export default defineConfig({
             '@tanstack/react-virtual',
             '@radix-ui/react-dialog',
             '@radix-ui/react-dropdown-menu',
+            '@radix-ui/react-switch',
             '@msgpack/msgpack',
           ],
         },
