@@ -1,7 +1,7 @@
 import '../ui/testing/actEnvironment';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CameraSettings } from '../camera_roll/cameraSettings';
+import { CameraSettings, HiddenBy } from '../camera_roll/cameraSettings';
 import { MediaLibrary } from '../media/mediaLibrary';
 import { setPlatform, type Platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
@@ -59,12 +59,18 @@ function installStandInPlatform(initial: Record<string, PrefValue>): void {
 }
 
 /** Opens the page with every card unfolded, the settings loaded and as given. */
-async function open(given: Partial<Pick<CameraSettings, 'external' | 'autoFolders' | 'showHidden'>> = {}) {
+async function open(
+  given: Partial<Pick<CameraSettings, 'loaded' | 'external' | 'autoFolders' | 'showHidden' | 'hidden'>> = {},
+) {
   installStandInPlatform(Object.fromEntries(cardKeys.map((key) => [`nolva.fold.${key}`, true])));
   NolvaFolds.resetForTests();
   await NolvaFolds.ready;
   await settings.ensureLoaded();
-  Object.assign(settings, { loaded: true, external: false, autoFolders: true, showHidden: false }, given);
+  Object.assign(
+    settings,
+    { loaded: true, external: false, autoFolders: true, showHidden: false, hidden: new Map() },
+    given,
+  );
   app = await mountApp(() => <PhotosSettingsPage />);
   await settle();
 }
@@ -137,19 +143,13 @@ describe('the "External" switch with a stand-in phone library', () => {
 });
 
 describe('the settings loaded flag', () => {
-  it('keeps every camera-settings switch disabled until the settings are loaded', async () => {
-    await open({ showHidden: true });
-    act(() => {
-      settings.loaded = false;
-      settings.notifyListeners();
-    });
+  it.each([
+    [false, true],
+    [true, false],
+  ])('loaded %s: every camera-settings switch disabled is %s', async (loaded, disabled) => {
+    await open({ loaded, showHidden: true });
     const names = ['External', 'Condensed view', 'Show hidden items', 'Show hidden items, but require a tap'];
-    for (const name of names) expect(switchNamed(name).disabled, name).toBe(true);
-    act(() => {
-      settings.loaded = true;
-      settings.notifyListeners();
-    });
-    for (const name of names) expect(switchNamed(name).disabled, name).toBe(false);
+    for (const name of names) expect(switchNamed(name).disabled, name).toBe(disabled);
   });
 });
 
@@ -208,11 +208,7 @@ describe('hidden items', () => {
     [[], 'Nothing hidden', 'Nothing is hidden. Hide an item from its menu.'],
     [['roll:1', 'content://2'], '2 hidden', '2 hidden. Shown with the rest, marked hidden.'],
   ])('with hidden ids %j says "%s"', async (ids, summary, subtitle) => {
-    await open();
-    act(() => {
-      settings.hidden = new Map(ids.map((id) => [id, 'you' as const]));
-      settings.notifyListeners();
-    });
+    await open({ hidden: new Map(ids.map((id) => [id, HiddenBy.you])) });
     expect(text()).toContain(subtitle);
     // The summary shows while the card is folded.
     const header = app!.host.querySelector<HTMLButtonElement>('button[aria-label="Hidden items"]')!;
