@@ -32,7 +32,8 @@ export async function createTempHost(options: { phone?: string } = {}): Promise<
     platform,
     dispose: async () => {
       await services.ffmpeg.cancel();
-      await fs.rm(root, { recursive: true, force: true });
+      // A write still under way can refill a folder being removed: try again briefly.
+      await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

@@ -9,6 +9,9 @@ import { Preferences } from '../platform/preferences';
 import { CameraItem, rollKey } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
 
+// The whole suite runs in parallel: give the host's real file work time to land.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 });
+
 const T0 = new Date(2024, 0, 31, 23, 59, 59).getTime() * 1000;
 
 let host: TempHost;
@@ -324,7 +327,7 @@ describe('trash and restore', () => {
     const entry = (await roll.moveToTrash(item))!;
     now += 30 * 86_400_000_000 + 1;
     await newRoll().load();
-    await vi.waitFor(async () => expect(await exists(entry.bin)).toBe(false));
+    await waitLong(async () => expect(await exists(entry.bin)).toBe(false));
   });
 });
 

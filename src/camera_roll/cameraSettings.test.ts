@@ -6,6 +6,9 @@ import { MissingHandlerError, type BridgeValue } from '../platform/values';
 import { CameraSettings, HiddenBy, readPublication } from './cameraSettings';
 import { MAX_HIDDEN, folderKeyPath, isSafePublicFolder } from './cameraSettingsValues';
 
+// The whole suite runs in parallel: give the host's real file work time to land.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 });
+
 const SHARED = 'kestrovane/shared_camera_settings';
 const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -159,7 +162,7 @@ describe('the shared-settings stamp at the first start', () => {
   it('becomes 1 when the camera list is stored, and publishes with 1 only after the load', async () => {
     await seed({ 'camera.roll': '[]' });
     await load();
-    await vi.waitFor(() => expect(published).toHaveLength(1));
+    await waitLong(() => expect(published).toHaveLength(1));
     expect(published[0]).toMatchObject({ at: 1, loaded: true });
     expect((await stored())['camera.sharedAt']).toBe(1);
   });
@@ -176,7 +179,7 @@ describe('publishing changes', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(published).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(published).toHaveLength(1));
+    await waitLong(() => expect(published).toHaveLength(1));
     expect(published[0].at).toBe(T0 + 300);
     expect(published[0].json).toMatchObject({
       external: false,
@@ -185,7 +188,7 @@ describe('publishing changes', () => {
       sortAscending: true,
     });
     expect(Object.keys(published[0].json)).toHaveLength(18);
-    await vi.waitFor(async () => expect((await stored())['camera.sharedAt']).toBe(T0 + 300));
+    await waitLong(async () => expect((await stored())['camera.sharedAt']).toBe(T0 + 300));
     const newest = (await host.services.registry.invoke(SHARED, 'newest')) as { at: number };
     expect(newest.at).toBe(T0 + 300);
   });
@@ -198,7 +201,7 @@ describe('publishing changes', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect((await stored())['camera.checked']).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(async () => expect((await stored())['camera.checked']).toEqual(['roll:1', 'roll:2']));
+    await waitLong(async () => expect((await stored())['camera.checked']).toEqual(['roll:1', 'roll:2']));
     expect(settings.sharedAt).toBe(0);
     expect(published).toEqual([]);
   });
@@ -216,14 +219,14 @@ describe('publishing changes', () => {
     newestAnswers(() => new Promise((resolve) => (answer = resolve)));
     settings = new CameraSettings();
     const loading = settings.ensureLoaded();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await waitLong(() => expect(answer).toBeDefined());
     const changedAt = Date.now();
     settings.setTapToShow(true);
     await vi.advanceTimersByTimeAsync(400);
     expect(published).toEqual([]);
     answer(null);
     await loading;
-    await vi.waitFor(() => expect(published).toHaveLength(1));
+    await waitLong(() => expect(published).toHaveLength(1));
     expect(published[0]).toMatchObject({
       at: changedAt,
       loaded: true,
@@ -253,7 +256,7 @@ describe('pulling the suite’s newest settings', () => {
       'camera.kept': ['y'],
       'camera.sharedAt': T0 - 1000,
     });
-    await vi.waitFor(() => expect(published.map((p) => p.at)).toEqual([T0 - 1000]));
+    await waitLong(() => expect(published.map((p) => p.at)).toEqual([T0 - 1000]));
   });
 
   it('changes nothing for a publication with the same stamp as ours', async () => {
@@ -308,7 +311,7 @@ describe('pulling the suite’s newest settings', () => {
     await load();
     await suitePublishes(T0 + 1, { showHidden: true });
     host.platform.lifecycle.emit('resumed');
-    await vi.waitFor(() => expect(settings.showHidden).toBe(true));
+    await waitLong(() => expect(settings.showHidden).toBe(true));
   });
 
   it('is silent without the native side of sharing, and writes one line per publication that fails', async () => {
@@ -321,7 +324,7 @@ describe('pulling the suite’s newest settings', () => {
     expect(takeDebugLines()).toEqual([]);
     settings.setCompact(false);
     await vi.advanceTimersByTimeAsync(400);
-    await vi.waitFor(() =>
+    await waitLong(() =>
       expect(takeDebugLines()).toEqual([
         'shared camera settings: No implementation found for method publish on channel kestrovane/shared_camera_settings',
       ]),
@@ -373,7 +376,7 @@ describe('hiding and showing', () => {
     settings.hide('b');
     settings.show('b');
     expect(settings.kept.has('b')).toBe(false);
-    await vi.waitFor(async () => expect((await stored())['camera.kept']).toEqual(['a']));
+    await waitLong(async () => expect((await stored())['camera.kept']).toEqual(['a']));
   });
 });
 

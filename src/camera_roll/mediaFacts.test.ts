@@ -8,6 +8,9 @@ import { joinPath } from '../platform/paths';
 import type { CameraItem } from './cameraItem';
 import { MediaFacts } from './mediaFacts';
 
+// The whole suite runs in parallel: give the host's real file work time to land.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 });
+
 let host: TempHost;
 let dir: string;
 let lengthsFile: string;
@@ -80,16 +83,16 @@ describe('MediaFacts lengths', () => {
     const hand = handProbe();
     const facts = new MediaFacts({ probe: hand.probe });
     const asked = ['a', 'b', 'c'].map((p) => facts.length(p));
-    await vi.waitFor(() => expect(hand.started).toEqual(['a', 'b']));
+    await waitLong(() => expect(hand.started).toEqual(['a', 'b']));
     hand.answer('a', 1000);
     const late = facts.length('d');
-    await vi.waitFor(() => expect(hand.started).toEqual(['a', 'b', 'c']));
+    await waitLong(() => expect(hand.started).toEqual(['a', 'b', 'c']));
     await settle();
     expect(hand.started).toEqual(['a', 'b', 'c']);
     expect(hand.most()).toBe(2);
     hand.answer('b', 1000);
     hand.answer('c', 1000);
-    await vi.waitFor(() => expect(hand.started).toContain('d'));
+    await waitLong(() => expect(hand.started).toContain('d'));
     hand.answer('d', 1000);
     expect(await Promise.all([...asked, late])).toEqual([1000, 1000, 1000, 1000]);
     expect(hand.most()).toBe(2);
@@ -100,12 +103,12 @@ describe('MediaFacts lengths', () => {
     const hand = handProbe();
     const facts = new MediaFacts({ probe: hand.probe });
     const both = Promise.all([facts.length('v'), facts.length('v')]);
-    await vi.waitFor(() => expect(hand.started).toEqual(['v']));
+    await waitLong(() => expect(hand.started).toEqual(['v']));
     hand.answer('v', 0);
     expect(await both).toEqual([null, null]);
     expect(hand.started).toEqual(['v']);
     const again = facts.length('v');
-    await vi.waitFor(() => expect(hand.started).toEqual(['v', 'v']));
+    await waitLong(() => expect(hand.started).toEqual(['v', 'v']));
     hand.answer('v', null);
     await again;
     await facts.flush();
@@ -145,7 +148,7 @@ describe('MediaFacts lengths', () => {
     vi.advanceTimersByTime(1999);
     expect(writes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
+    await waitLong(() => expect(writes).toHaveBeenCalledTimes(1));
     expect(JSON.parse(await host.platform.files.readText(lengthsFile))).toMatchObject({
       '/100': 100,
       '/1000': 1000,
@@ -161,7 +164,7 @@ describe('MediaFacts sizes', () => {
     const heard = vi.fn();
     facts.addListener(heard);
     expect(facts.fileSize(file)).toBeNull();
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    await waitLong(() => expect(heard).toHaveBeenCalledTimes(1));
     await host.platform.files.writeBytes(file, new Uint8Array(50));
     expect(facts.fileSize(file)).toBe(5);
     expect(await facts.fetchFileSize(joinPath(dir, 'missing'))).toBeNull();

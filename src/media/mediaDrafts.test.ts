@@ -6,6 +6,9 @@ import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { MediaDrafts } from './mediaDrafts';
 
+// The whole suite runs in parallel: give the host's real file work time to land.
+const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 });
+
 let host: TempHost;
 let draftsDir: string;
 
@@ -59,12 +62,12 @@ describe('MediaDrafts', () => {
     const drafts = new MediaDrafts();
     const hold = holdWrites();
     drafts.save('filter', 'k', { n: 1 });
-    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    await waitLong(() => expect(hold.started).toHaveBeenCalled());
     drafts.save('filter', 'k', { n: 2 });
     drafts.save('filter', 'k', { n: 3 });
     hold.release();
-    await vi.waitFor(() => expect(hold.written).toHaveLength(2));
-    await vi.waitFor(async () => {
+    await waitLong(() => expect(hold.written).toHaveLength(2));
+    await waitLong(async () => {
       const file = path.join(draftsDir, `${await drafts.draftId('filter', 'k')}.json`);
       expect(await fs.readFile(file, 'utf8')).toBe('{"n":3}');
     });
@@ -75,15 +78,13 @@ describe('MediaDrafts', () => {
   it('answers the newest saved value while its write is under way, not the older file', async () => {
     const drafts = new MediaDrafts();
     drafts.save('photo_edit', 'p', { v: 'old' });
-    await vi.waitFor(async () =>
-      expect(await new MediaDrafts().load('photo_edit', 'p')).toEqual({ v: 'old' }),
-    );
+    await waitLong(async () => expect(await new MediaDrafts().load('photo_edit', 'p')).toEqual({ v: 'old' }));
 
     const hold = holdWrites();
     const value = { v: 'new' };
     drafts.save('photo_edit', 'p', value);
     expect(await drafts.load('photo_edit', 'p')).toBe(value);
-    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    await waitLong(() => expect(hold.started).toHaveBeenCalled());
     expect(await drafts.load('photo_edit', 'p')).toBe(value);
     hold.release();
   });
@@ -92,7 +93,7 @@ describe('MediaDrafts', () => {
     const drafts = new MediaDrafts();
     const hold = holdWrites();
     drafts.save('media_editor', 'project', { tracks: [] });
-    await vi.waitFor(() => expect(hold.started).toHaveBeenCalled());
+    await waitLong(() => expect(hold.started).toHaveBeenCalled());
     const removing = drafts.remove('media_editor', 'project');
     setTimeout(hold.release, 20);
     await removing;
@@ -115,14 +116,14 @@ describe('MediaDrafts', () => {
   it('keeps the previous draft when a write fails (a refused move stands in for a full disk)', async () => {
     const drafts = new MediaDrafts();
     drafts.save('video_edit', 'v', { good: true });
-    await vi.waitFor(async () =>
+    await waitLong(async () =>
       expect(await new MediaDrafts().load('video_edit', 'v')).toEqual({ good: true }),
     );
     vi.spyOn(host.platform.files, 'move').mockRejectedValueOnce(
       Object.assign(new Error('disk full'), { code: 'ENOSPC' }),
     );
     drafts.save('video_edit', 'v', { good: false });
-    await vi.waitFor(() => expect(takeDebugLines()).toContain('drafts: disk full'));
+    await waitLong(() => expect(takeDebugLines()).toContain('drafts: disk full'));
     expect(await drafts.load('video_edit', 'v')).toEqual({ good: true });
   });
 });

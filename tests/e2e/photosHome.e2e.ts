@@ -114,8 +114,8 @@ test.describe('the photos home page on the sample phone', () => {
     await withHost(async (host) => {
       await page.goto(host.url);
       await expect(page.locator('[data-key]').first()).toBeVisible();
-      await page.getByRole('button', { name: 'Photos' }).click();
-      await page.getByRole('button', { name: 'Videos' }).click();
+      await page.getByRole('button', { name: 'Photos', exact: true }).click();
+      await page.getByRole('button', { name: 'Videos', exact: true }).click();
       await expect(page.getByText('Nothing to show: turn on Photos or Videos above.')).toBeVisible();
       await expect(page.locator('[data-key]')).toHaveCount(0);
     });
