@@ -26,6 +26,8 @@ const slowSource = [
   '-',
 ];
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('NodeFfmpeg', () => {
   it('runs FFmpeg and ffprobe with the arguments taken literally, never through a shell', async () => {
     const ffmpeg = host.services.ffmpeg;
@@ -83,17 +85,26 @@ describe('NodeFfmpeg', () => {
     expect(stats.at(-1)!.timeMs).toBeGreaterThanOrEqual(1900);
   });
 
-  it.each([
-    ['one run by its id', (f: NodeFfmpeg, id: number) => f.cancel(id)],
-    ['every run', (f: NodeFfmpeg) => f.cancel()],
-  ])('cancels %s: the run ends with code 255', async (_name, cancel) => {
+  it('cancels one run by its id: it ends with code 255 and the others go on', async () => {
     const ffmpeg = host.services.ffmpeg;
-    const { sessionId, done } = await ffmpeg.start(slowSource);
-    const other = await ffmpeg.start(['-f', 'lavfi', '-i', 'sine=duration=0.5', '-f', 'null', '-']);
-    await new Promise((r) => setTimeout(r, 300));
-    await cancel(ffmpeg, sessionId);
-    expect((await done).returnCode).toBe(CANCELLED_CODE);
-    expect((await other.done).returnCode).toBe(0);
+    const first = await ffmpeg.start(slowSource);
+    const second = await ffmpeg.start(slowSource);
+    await ffmpeg.cancel(first.sessionId);
+    expect((await first.done).returnCode).toBe(CANCELLED_CODE);
+    const stillRunning = await Promise.race([second.done.then(() => false), delay(300).then(() => true)]);
+    expect(stillRunning).toBe(true);
+    await ffmpeg.cancel(second.sessionId);
+    expect((await second.done).returnCode).toBe(CANCELLED_CODE);
+  });
+
+  it('cancels every run: each ends with code 255', async () => {
+    const ffmpeg = host.services.ffmpeg;
+    const runs = [await ffmpeg.start(slowSource), await ffmpeg.start(slowSource)];
+    await ffmpeg.cancel();
+    expect(await Promise.all(runs.map(async (r) => (await r.done).returnCode))).toEqual([
+      CANCELLED_CODE,
+      CANCELLED_CODE,
+    ]);
   });
 });
 
