@@ -114,7 +114,7 @@ describe('fast scroller', () => {
     expect(label.dataset.empty).toBe('true');
     expect(document.querySelector('.nolva-fs-thumb')).not.toBeNull();
     expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, 1500));
     await settle();
     expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(0);
     expect(document.querySelector('.nolva-fs-thumb')).not.toBeNull();

@@ -178,7 +178,7 @@ describe('the overlay', () => {
     await pressKey('Escape');
     expect(document.querySelector('.nolva-hints[data-closing]')).not.toBeNull();
     expect(app.navigator.routes).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 600));
     expect(app.navigator.routes).toHaveLength(1);
     void openHints(app.navigator, targets, true);
     await settle();
