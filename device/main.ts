@@ -21,7 +21,11 @@ async function main(): Promise<void> {
   const services = await createHostServices(folders);
   if (!options.phone) {
     const { ensureSamplePhone } = await import('./samplePhone/samplePhone');
+    const { ensureSampleCameraList } = await import('./samplePhone/sampleCameraList');
     await ensureSamplePhone(folders.phone);
+    await ensureSampleCameraList(services).catch((error: unknown) =>
+      process.stderr.write(`sample camera list: ${error instanceof Error ? error.message : String(error)}\n`),
+    );
   }
   const host = await startHostServer({
     services,
