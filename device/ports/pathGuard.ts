@@ -50,10 +50,17 @@ export class PathGuard {
   }
 }
 
-/** realpath of the path, or of its nearest existing ancestor joined with the rest. */
+/** Links followed through dangling ones before a path counts as a loop. */
+const MAX_LINK_HOPS = 40;
+
+/**
+ * realpath of the path, or of its nearest existing ancestor joined with the rest. A dangling link
+ * on the way is followed to where it points, since a write through it would create its target.
+ */
 async function realPathOfNearest(absolute: string): Promise<string> {
   const rest: string[] = [];
   let current = absolute;
+  let hops = 0;
   for (;;) {
     try {
       const real = await fs.realpath(current);
@@ -61,6 +68,13 @@ async function realPathOfNearest(absolute: string): Promise<string> {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const target = await fs.readlink(current).catch(() => null);
+      if (target !== null) {
+        if (++hops > MAX_LINK_HOPS) throw new PathRefusedError(absolute);
+        // A relative target counts from the link's real folder, as the system reads it.
+        current = path.resolve(await fs.realpath(path.dirname(current)), target);
+        continue;
+      }
       const parent = path.dirname(current);
       if (parent === current) return absolute;
       rest.push(path.basename(current));

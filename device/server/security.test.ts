@@ -177,4 +177,11 @@ describe('the host lets in only its own page', () => {
     ).rejects.toMatchObject({ code: 'EACCES' });
     await expect(fs.access(path.join(temp.root, 'x.txt'))).rejects.toThrow();
   });
+
+  it('refuses a write through a link whose target outside does not exist yet', async () => {
+    const dangling = path.join(temp.services.folders.phone, 'dangling.txt');
+    await fs.symlink(path.join(temp.root, 'planted.txt'), dangling);
+    await expect(temp.services.files.writeText(dangling, 'x')).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(fs.access(path.join(temp.root, 'planted.txt'))).rejects.toThrow();
+  });
 });
