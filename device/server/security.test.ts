@@ -168,6 +168,41 @@ describe('the host lets in only its own page', () => {
       expect(answer.status).toBe(403);
       expect(answer.body).not.toContain('secret');
     });
+
+    const upload = (p: string, body: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: `/upload?path=${encodeURIComponent(p)}`,
+            method: 'PUT',
+            headers: { host: `127.0.0.1:${port}`, cookie: `nolva_token=${token}` },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+
+    it('writes an upload only where it names, even with a link waiting at its working name', async () => {
+      const target = path.join(temp.services.folders.phone, 'up', 'u.txt');
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.symlink(path.join(temp.root, 'up-planted.txt'), `${target}.part`);
+      expect(await upload(target, 'uploaded')).toBe(204);
+      expect(await fs.readFile(target, 'utf8')).toBe('uploaded');
+      await expect(fs.access(path.join(temp.root, 'up-planted.txt'))).rejects.toThrow();
+    });
+
+    it('keeps two uploads to one path apart: the file is one of them whole', async () => {
+      const target = path.join(temp.services.folders.phone, 'up', 'twice.txt');
+      const bodies = ['a'.repeat(3_000_000), 'b'.repeat(2_000_000)];
+      expect(await Promise.all(bodies.map((b) => upload(target, b)))).toEqual([204, 204]);
+      expect(bodies).toContain(await fs.readFile(target, 'utf8'));
+    });
   });
 
   it('refuses file operations outside the folders through the files port too', async () => {

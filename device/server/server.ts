@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fs, createWriteStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -85,9 +86,15 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       const real = await checked(url.searchParams.get('path'), response);
       if (!real) return;
       await fs.mkdir(path.dirname(real), { recursive: true });
-      const part = `${real}.part`;
-      await pipeline(request, createWriteStream(part));
-      await fs.rename(part, real);
+      // A working name of its own, created afresh ("wx"): two uploads never share it, and a link
+      // waiting under that name is never followed.
+      const part = `${real}.${randomUUID()}.part`;
+      try {
+        await pipeline(request, createWriteStream(part, { flags: 'wx' }));
+        await fs.rename(part, real);
+      } finally {
+        await fs.rm(part, { force: true });
+      }
       response.writeHead(204).end();
       return;
     }
