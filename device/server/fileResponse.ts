@@ -1,5 +1,6 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { contentTypeOf } from './contentTypes';
 
 /** One byte range of a file, inclusive, or why none could be read from the header. */
@@ -62,7 +63,6 @@ export async function sendFile(
     response.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
-  stream.on('error', () => response.destroy());
-  stream.pipe(response);
+  // pipeline, not pipe: a reader that goes away (a seek, a closed tab) must close the file too.
+  await pipeline(createReadStream(file, { start, end }), response).catch(() => response.destroy());
 }

@@ -169,6 +169,32 @@ describe('the host lets in only its own page', () => {
       expect(answer.body).not.toContain('secret');
     });
 
+    it('closes the file when the reader goes away halfway', async () => {
+      const big = path.join(temp.services.folders.phone, 'big.bin');
+      await fs.writeFile(big, Buffer.alloc(32 * 1024 * 1024));
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: `/file?path=${encodeURIComponent(big)}`,
+            headers: { host: `127.0.0.1:${port}`, cookie: `nolva_token=${token}` },
+          },
+          (res) => res.once('data', () => (req.destroy(), resolve())),
+        );
+        req.on('error', () => {});
+        setTimeout(() => reject(new Error('no data')), 5000);
+      });
+      const openOnBig = async () => {
+        const fds = await fs.readdir('/proc/self/fd');
+        const targets = await Promise.all(
+          fds.map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+        );
+        return targets.filter((t) => t === big).length;
+      };
+      await expect.poll(openOnBig, { timeout: 3000 }).toBe(0);
+    });
+
     const upload = (p: string, body: string) =>
       new Promise<number>((resolve, reject) => {
         const req = http.request(
