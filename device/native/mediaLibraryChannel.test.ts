@@ -259,6 +259,17 @@ describe('the phone media library on the sample phone', () => {
     expect(await call(host.services, 'copy', { uri: item.id, name: '../walk/by the sea' })).toBe(copy);
     expect((await fs.stat(copy)).ctimeMs).toBe(copiedAt);
   });
+
+  it('answers two copies of one item asked at once with the same whole file', async () => {
+    const item = byName(await items(host.services), 'Birthday.mp4');
+    const original = await fs.readFile(path.join(host.services.folders.phone, 'Movies/Birthday.mp4'));
+    for (const name of ['at once 1.mp4', 'at once 2.mp4', 'at once 3.mp4']) {
+      const ask = () => call(host.services, 'copy', { uri: item.id, name });
+      const [first, second] = (await Promise.all([ask(), ask(), ask()])) as string[];
+      expect(second).toBe(first);
+      expect(await fs.readFile(first)).toEqual(original);
+    }
+  });
 });
 
 describe('ids', () => {

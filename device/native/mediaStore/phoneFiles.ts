@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PathRefusedError, type PathGuard } from '../../ports/pathGuard';
@@ -45,11 +46,16 @@ export async function copyToTemporary(
     return target;
   }
   await fs.mkdir(path.dirname(target), { recursive: true });
-  const part = `${target}.part`;
-  await fs.copyFile(source, part);
-  const when = new Date(record.mtimeMs);
-  await fs.utimes(part, when, when);
-  await fs.rename(part, target);
+  // Each copy works under a name of its own: two asks for one item at once must not share it.
+  const part = `${target}.${randomUUID()}.part`;
+  try {
+    await fs.copyFile(source, part);
+    const when = new Date(record.mtimeMs);
+    await fs.utimes(part, when, when);
+    await fs.rename(part, target);
+  } finally {
+    await fs.rm(part, { force: true });
+  }
   return target;
 }
 
