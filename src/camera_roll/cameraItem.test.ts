@@ -81,6 +81,9 @@ describe('CameraItem JSON', () => {
     expect(read).toMatchObject({ name: '/p/rec.m4a', mime: '', takenAt: 42_000_001 });
     expect(read.words).toEqual([new TimedWords(2, 3, 'kept')]);
     expect(CameraItem.fromJson({ path: '/p', kind: 'photo' }, clock)!.takenAt).toBe(42_000_001);
+    // A time too far ahead for whole microseconds is unreadable too, not a reason to throw.
+    const far = CameraItem.fromJson({ path: '/p', kind: 'photo', takenAt: '2300-01-01T00:00:00Z' }, clock);
+    expect(far!.takenAt).toBe(42_000_001);
   });
 
   it('copyWith changes only the words', () => {

@@ -59,9 +59,12 @@ afterEach(async () => {
 describe('load', () => {
   it('keeps stored order, skips bad records, drops only files confirmed absent', async () => {
     const here = await file(path.join(cameraDir, 'here.jpg'));
+    const far = await file(path.join(cameraDir, 'far.jpg'));
     const refused = '/etc/hostname';
     await store([
       { path: here, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' },
+      // Too far ahead for whole microseconds: read as now, the rest of the list unharmed.
+      { path: far, kind: 'photo', takenAt: '2300-01-01T00:00:00.000Z' },
       { path: path.join(cameraDir, 'gone.jpg'), kind: 'photo' },
       { path: refused, kind: 'video', takenAt: '2025-01-01T00:00:00.000Z' },
       { path: here, kind: 'Photo' },
@@ -74,7 +77,7 @@ describe('load', () => {
 
     expect(roll.loaded).toBe(true);
     // The refused path could not be checked, so it stays.
-    expect(roll.items.map((i) => i.path)).toEqual([here, refused]);
+    expect(roll.items.map((i) => i.path)).toEqual([here, far, refused]);
     expect(changes).toHaveBeenCalledTimes(1);
   });
 

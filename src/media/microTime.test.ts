@@ -43,6 +43,9 @@ describe('parseIsoMicros', () => {
     '2023-02-29T00:00:00Z',
     '2024-01-31T25:00:00Z',
     '2024-01-31T10:00:00+25:00',
+    // Past the year 2255 the microseconds no longer fit a whole number exactly.
+    '2300-01-01T00:00:00Z',
+    '-271821-04-20T00:00:00Z',
   ])('refuses %j', (text) => {
     expect(parseIsoMicros(text)).toBeNull();
   });

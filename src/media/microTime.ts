@@ -152,7 +152,9 @@ export function parseIsoMicros(text: string): number | null {
     millis = utcMillis(year, month, day, hour, minute, second) - offset;
   }
   if (!Number.isFinite(millis)) return null;
-  return millis * MICROS_PER_MILLI + fractionMicros;
+  // Beyond about the year 2255 microseconds no longer count exactly: such a time is no time here.
+  const micros = millis * MICROS_PER_MILLI + fractionMicros;
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 function zoneOffsetMillis(zone: string): number | null {
