@@ -30,6 +30,7 @@ describe('exifCaptureTime', () => {
     ['a blank time', '    :  :     :  :  '],
     ['zeros', '0000:00:00 00:00:00'],
     ['month 13', '2024:13:01 10:00:00'],
+    ['the 31st of February', '2024:02:31 10:00:00'],
     ['hour 25', '2024:01:01 25:00:00'],
     ['not a text', 20240101],
     ['nothing', undefined],

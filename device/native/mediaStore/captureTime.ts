@@ -17,6 +17,8 @@ export function exifCaptureTime(dateTime: unknown, offset?: unknown, subSeconds?
   const parts = [y, mo, d, h, mi, s].map(Number);
   if (parts[0] < 1900 || parts[1] < 1 || parts[1] > 12 || parts[2] < 1 || parts[2] > 31) return null;
   if (parts[3] > 23 || parts[4] > 59 || parts[5] > 60) return null;
+  // A day past the month's end would roll over into the next month.
+  if (parts[2] > new Date(Date.UTC(parts[0], parts[1], 0)).getUTCDate()) return null;
   const digits = fraction ?? (typeof subSeconds === 'string' ? subSeconds.trim() : '');
   const ms = /^\d+$/.test(digits) ? Math.floor(Number(`0.${digits}`) * 1000) : 0;
   const zone = offsetMinutes(inlineOffset ?? offset);
