@@ -101,6 +101,18 @@ describe('MediaDrafts', () => {
     expect(await drafts.load('media_editor', 'project')).toBeNull();
   });
 
+  it('keeps a draft saved again while its removal waits for the running write', async () => {
+    const drafts = new MediaDrafts();
+    const hold = holdWrites();
+    drafts.save('video_edit', 'v', { n: 1 });
+    await waitLong(() => expect(hold.started).toHaveBeenCalled());
+    const removing = drafts.remove('video_edit', 'v');
+    drafts.save('video_edit', 'v', { n: 2 });
+    setTimeout(hold.release, 20);
+    await removing;
+    expect(await new MediaDrafts().load('video_edit', 'v')).toEqual({ n: 2 });
+  });
+
   it.each([
     ['a JSON list', '[1, 2]', false],
     ['text that is not JSON', '{"half":', true],

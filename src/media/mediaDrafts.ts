@@ -35,6 +35,8 @@ export class MediaDrafts {
   private readonly writes = new Map<string, Promise<void>>();
   /** The newest saved value of each draft whose write loop runs: what a load answers meanwhile. */
   private readonly newest = new Map<string, DraftValue>();
+  /** Saves made per draft, so a removal can tell that a save came after it. */
+  private readonly saves = new Map<string, number>();
   /**
    * One id promise per draft: every save, load and remove of a draft continues from the same
    * promise, so they take effect in the order they were called although the digest is asynchronous.
@@ -57,6 +59,7 @@ export class MediaDrafts {
     void this.draftId(kind, key).then((id) => {
       this.pending.set(id, value);
       this.newest.set(id, value);
+      this.saves.set(id, (this.saves.get(id) ?? 0) + 1);
       if (!this.writes.has(id)) this.writes.set(id, this.writeLoop(id));
     });
   }
@@ -79,9 +82,12 @@ export class MediaDrafts {
   /** Deletes the draft, after its running write, so a late write cannot bring it back. */
   async remove(kind: string, key: string): Promise<void> {
     const id = await this.draftId(kind, key);
+    const savesBefore = this.saves.get(id);
     this.pending.delete(id);
     this.newest.delete(id);
     await this.writes.get(id);
+    // A save made while waiting is newer than the removal: its write stands.
+    if (this.saves.get(id) !== savesBefore) return;
     try {
       await platform().files.remove(await this.fileOf(id));
     } catch (error) {
