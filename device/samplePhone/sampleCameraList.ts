@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CameraItem } from '../../src/camera_roll/cameraItem';
 import type { HostServices } from '../hostServices';
 import { lastLogLine, runFfmpeg } from '../native/mediaStore/mediaTools';
+import { VIDEO_CODING } from './sampleClips';
 
 const ROLL_KEY = 'camera.roll';
 const MICROS_PER_MS = 1000;
@@ -31,17 +32,7 @@ function sampleRollPlan(now: Date): SampleRollFile[] {
     `sine=frequency=${tone}:duration=2`,
     '-t',
     '2',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-movflags',
-    '+faststart',
+    ...VIDEO_CODING,
   ];
   return [
     {

@@ -15,7 +15,8 @@ export interface SampleClip {
   speech?: string;
 }
 
-const VIDEO_CODING = [
+/** How every sample video is encoded: H.264 and AAC, small and quick. */
+export const VIDEO_CODING = [
   '-c:v',
   'libx264',
   '-preset',
