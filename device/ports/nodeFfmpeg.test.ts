@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,6 +84,13 @@ describe('NodeFfmpeg', () => {
     expect(stats.length).toBeGreaterThan(0);
     expect(stats.every((s) => s.sessionId === sessionId)).toBe(true);
     expect(stats.at(-1)!.timeMs).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('ends a probe stuck on its input (a named pipe no one writes) as cancelled', async () => {
+    const fifo = path.join(host.root, 'stuck.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const result = await host.services.ffmpeg.probe(['-i', fifo], 300);
+    expect(result.returnCode).toBe(CANCELLED_CODE);
   });
 
   it('cancels one run by its id: it ends with code 255 and the others go on', async () => {

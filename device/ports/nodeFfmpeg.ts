@@ -6,6 +6,9 @@ export const CANCELLED_CODE = 255;
 /** What a tool that could not be started reports (the shell's "command not found"). */
 export const NOT_STARTED_CODE = 127;
 
+/** A probe only reads headers: one still running after this long is stuck on its input (a pipe, a stalled disk). */
+export const PROBE_LIMIT_MS = 60_000;
+
 /** A cancelled tool that ignores SIGTERM this long is killed outright. */
 const KILL_AFTER_MS = 3000;
 
@@ -41,8 +44,14 @@ export class NodeFfmpeg implements FfmpegPort {
     return this.launch(this.ffmpegPath, ['-nostdin', ...progressArgs, ...args], onStatistics);
   }
 
-  async probe(args: string[]): Promise<FfmpegResult> {
-    return this.launch(this.ffprobePath, args).done;
+  async probe(args: string[], limitMs = PROBE_LIMIT_MS): Promise<FfmpegResult> {
+    const { sessionId, done } = this.launch(this.ffprobePath, args);
+    const limit = setTimeout(() => void this.cancel(sessionId), limitMs);
+    try {
+      return await done;
+    } finally {
+      clearTimeout(limit);
+    }
   }
 
   async cancel(sessionId?: number): Promise<void> {
