@@ -27,28 +27,6 @@ export function baseName(path: string): string {
   return at < 0 ? trimmed : trimmed.slice(at + 1);
 }
 
-export function dirName(path: string): string {
-  const trimmed = path.replace(/\/+$/, '');
-  const at = trimmed.lastIndexOf('/');
-  if (at < 0) return '.';
-  if (at === 0) return '/';
-  return trimmed.slice(0, at);
-}
-
-/** The extension with its point (".jpg"), or "" when the name has none. A leading point is no extension. */
-export function extName(path: string): string {
-  const name = baseName(path);
-  const at = name.lastIndexOf('.');
-  return at <= 0 ? '' : name.slice(at);
-}
-
-/** The name without its extension. */
-export function stemName(path: string): string {
-  const name = baseName(path);
-  const ext = extName(name);
-  return ext ? name.slice(0, -ext.length) : name;
-}
-
 /** True when `path` is `root` or lies inside it (both normalised, absolute). */
 export function isWithin(root: string, path: string): boolean {
   const r = normalizePath(root);

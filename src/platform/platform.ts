@@ -34,7 +34,3 @@ export function platform(): Platform {
   if (!current) throw new Error('The platform has not been set up.');
   return current;
 }
-
-export function hasPlatform(): boolean {
-  return current !== null;
-}

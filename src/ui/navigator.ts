@@ -168,10 +168,6 @@ export class NavigatorState extends ChangeNotifier {
     return this.pop();
   }
 
-  canPop(): boolean {
-    return this.routes.length > 1;
-  }
-
   removeRoute(route: Route): void {
     const at = this.routes.indexOf(route);
     if (at < 0) return;
@@ -189,13 +185,6 @@ export class NavigatorState extends ChangeNotifier {
     this.changed();
     oldRoute.finish(undefined);
     for (const o of this.observers) o.didReplace?.(newRoute, oldRoute);
-  }
-
-  /** Pops until the predicate holds for the top route. */
-  popUntil(predicate: (route: Route) => boolean): void {
-    while (this.top && !predicate(this.top) && this.pop()) {
-      // keep popping
-    }
   }
 
   /** @internal Tells the view to render the stack again. */
