@@ -4,6 +4,42 @@ import { MissingHandlerError, type BridgeValue } from '../../src/platform/values
 /** Who is calling: lets a handler push events back to the page that called. */
 export interface CallContext {
   emit(event: string, payload: BridgeValue): void;
+  /** The connection the call came over; absent for calls made inside the host. */
+  scope?: ConnectionScope;
+}
+
+let nextScopeId = 1;
+
+/**
+ * One page connection's lifetime: handlers hang per-connection work on it (counts, runs to cancel)
+ * and the server closes it when the socket closes.
+ */
+export class ConnectionScope {
+  readonly id = nextScopeId++;
+  private listeners: (() => void)[] | undefined = [];
+
+  get closed(): boolean {
+    return this.listeners === undefined;
+  }
+
+  /** Runs `listener` once when the connection closes; at once when it already has. */
+  onClose(listener: () => void): void {
+    if (this.listeners) this.listeners.push(listener);
+    else listener();
+  }
+
+  close(): void {
+    const listeners = this.listeners;
+    if (!listeners) return;
+    this.listeners = undefined;
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.debug(`connection scope: ${String(error)}`);
+      }
+    }
+  }
 }
 
 export type ChannelHandler = (args: BridgeValue, context: CallContext) => BridgeValue | Promise<BridgeValue>;
