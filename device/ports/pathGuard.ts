@@ -35,8 +35,16 @@ export class PathGuard {
     }
     if (!path.isAbsolute(requested)) throw new PathRefusedError(requested);
     const real = await realPathOfNearest(path.resolve(requested));
+    return this.checkReal(real, requested);
+  }
+
+  /**
+   * Checks a path that is already free of links (the kernel's own name of an open descriptor) by
+   * its text alone, without resolving it again; throws PathRefusedError naming `requested`.
+   */
+  async checkReal(real: string, requested: string = real): Promise<string> {
     const roots = await this.resolvedRoots();
-    if (!roots.some((root) => real === root || real.startsWith(root + path.sep))) {
+    if (!path.isAbsolute(real) || !roots.some((root) => real === root || real.startsWith(root + path.sep))) {
       throw new PathRefusedError(requested);
     }
     return real;
