@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { CameraLibraryRow, CameraTile } from '../camera_roll/galleryTiles';
+import { wholeNumber } from '../foundation/numbers';
 import type { BrowseLayout } from './browsePipeline';
 import { browseRows, pinnedDay, ROW_HEIGHTS, type BrowseRow, type BrowseRows } from './browseRows';
 import { dayHeaderText, monthHeaderText, type DayRun } from './dayGroups';
@@ -67,7 +68,7 @@ function DayHeader({
       data-pinned={pinned || undefined}
       style={pinned ? { transform: `translateY(${shift}px)` } : undefined}
     >
-      {`${dayHeaderText(new Date(run.day))} · ${run.end - run.start}`}
+      {`${dayHeaderText(new Date(run.day))} · ${wholeNumber(run.end - run.start)}`}
     </div>
   );
 }

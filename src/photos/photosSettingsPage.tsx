@@ -1,6 +1,7 @@
 import { Eye, Folder, Images, LayoutGrid, X } from 'lucide-react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { CameraSettings } from '../camera_roll/cameraSettings';
+import { wholeNumber } from '../foundation/numbers';
 import { MediaLibrary } from '../media/mediaLibrary';
 import { slots } from '../suite_photos/slots';
 import { NolvaAppBar } from '../ui/appBar';
@@ -20,8 +21,6 @@ const EXTERNAL_WITH_LIBRARY =
   "Show the photos, videos and audio in the phone's other folders here too, with what you take in the Camera; an SD card or USB drive as well.";
 const EXTERNAL_WITHOUT_LIBRARY =
   "Show the photos and videos in the phone's albums here too, with what you take in the Camera.";
-
-const wholeNumber = (n: number) => n.toLocaleString();
 
 /** Whether the page is still shown, for answers that arrive after it may have closed. */
 function useShown(): { readonly current: boolean } {
