@@ -25,7 +25,7 @@ import { BrowseHeaderBody } from './browseHeader';
 import { BrowseList, type CellState } from './browseList';
 import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
 import { indexAtFraction, scrollLabelText } from './dayGroups';
-import { emptyListText } from './emptyListText';
+import { chosenKindsHaveNothing, emptyListText } from './emptyListText';
 import { libraryItemsOf, PhotosPageState } from './photosPageState';
 import { PhotosSettingsPage } from './photosSettingsPage';
 import './photosPage.css';
@@ -126,7 +126,7 @@ export function PhotosPage(): ReactElement {
     ? emptyListText({
         nothingAtAll: roll.items.length === 0 && libraryItemsOf(library).length === 0,
         external: settings.external,
-        noKindChosen: state.kinds.size === 0,
+        chosenKindsHaveNothing: chosenKindsHaveNothing(pipeline.all(inputs), state.kinds),
         anyFilterActive: state.filters.anyActive,
       })
     : null;
