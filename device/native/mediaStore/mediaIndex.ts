@@ -1,5 +1,5 @@
-import { promises as fs } from 'node:fs';
 import { debugLine } from '../../debug';
+import { keepAside } from '../../ports/keepAside';
 import { readJsonFile, SerialQueue, writeFileAtomic } from './atomicFile';
 import type { FileFacts } from './fileFacts';
 
@@ -27,6 +27,8 @@ export class MediaIndex {
   private nextId = 1;
   private files = new Map<string, IndexedFile>();
   private readonly writes = new SerialQueue();
+  /** False while an unreadable index that could not be moved aside stands at the path. */
+  private writable = true;
 
   private constructor(private readonly file: string) {}
 
@@ -35,9 +37,19 @@ export class MediaIndex {
     try {
       index.adopt(await readJsonFile(file));
     } catch (error) {
-      // Ids start afresh; the old file is kept beside for a look rather than written over.
-      debugLine(`media store: the index could not be read, starting a new one: ${(error as Error).message}`);
-      await fs.rename(file, `${file}.bad`).catch(() => {});
+      // Ids start afresh; the old file is kept aside for a look rather than written over.
+      const unread = `media store: Could not read the index ${file}: ${(error as Error).message}.`;
+      try {
+        const kept = await keepAside(file);
+        const where = kept ? `The old file is kept as ${kept}` : 'It was moved away meanwhile';
+        debugLine(`${unread} ${where}, and a new index is started.`);
+      } catch (asideError) {
+        index.writable = false;
+        const why = (asideError as Error).message;
+        debugLine(
+          `${unread} It could not be moved aside either (${why}), so ids are not kept past this start.`,
+        );
+      }
     }
     return index;
   }
@@ -81,6 +93,7 @@ export class MediaIndex {
   save(): Promise<void> {
     const snapshot: IndexFile = { version: 1, nextId: this.nextId, files: Object.fromEntries(this.files) };
     const text = JSON.stringify(snapshot);
+    if (!this.writable) return Promise.resolve();
     return this.writes.run(() => writeFileAtomic(this.file, text));
   }
 }
