@@ -58,6 +58,9 @@ export const ffmpegTools = [
   { command: 'ffprobe', package: 'ffmpeg', required: true },
   // Speaks the sample phone's voice recording; without it that one recording is a tone.
   { command: 'espeak-ng', package: 'espeak-ng', required: false },
+  // libheif's converter draws HEIC and HEIF photos (sharp's build reads AVIF only); without it they
+  // show the kind's placeholder.
+  { command: 'heif-convert', package: 'libheif-examples', required: false },
 ];
 
 export const browserTools = [{ command: 'chromium', package: 'chromium', required: true }];

@@ -1,9 +1,11 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
 import { readHostAccess, type HostAccess } from './hostSettings';
 import { videoFrames } from './mediaStore/frames';
+import { JpegCopies, needsJpegCopy } from './mediaStore/jpegCopies';
 import { MediaStore, type MediaRecord } from './mediaStore/mediaStore';
 import { confinedFile, copyToTemporary, deletePhoneFile } from './mediaStore/phoneFiles';
 import {
@@ -15,11 +17,18 @@ import {
   newestFirst,
   parseContentUri,
 } from './mediaStore/records';
-import { ThumbnailCache, thumbnailSide } from './mediaStore/thumbnails';
+import { readHead, sniffMediaType } from './mediaStore/sniff';
+import {
+  fileSource,
+  recordSource,
+  ThumbnailCache,
+  thumbnailSide,
+  type ThumbnailSource,
+} from './mediaStore/thumbnails';
 
 export const MEDIA_LIBRARY_CHANNEL = 'kestrovane/media_library';
 
-/** The item list's length when the page names none, and the most it may ask for. */
+/** The item list's length when the page names none, and the most one page of it may hold. */
 const DEFAULT_LIMIT = 3000;
 const MAX_LIMIT = 10_000;
 /** One page of `assets`, as the phone's media-store component pages. */
@@ -32,6 +41,12 @@ const PAGING_REUSE_MS = 5000;
  * The phone's media library, served from the phone folder. Besides the methods the page's list,
  * thumbnails, frames and copies use, it answers what the phone's media-store component answers there:
  *
+ * - `items` takes an `offset` besides its `limit`: the list is read page after page (newest first),
+ *   so a library of any size can be listed in pages that a phone's memory holds;
+ * - `fileThumbnail` {`path`, `size`} → a thumbnail of a picture or video named by its path (the
+ *   camera list's files, a video's still), cached like the phone's by path, size and time;
+ * - `viewable` {`uri`} or {`path`} → the path of a picture the browser can show: the file itself,
+ *   or a JPEG copy of a HEIC or HEIF picture; nothing when it cannot be made;
  * - `delete` {`ids`: list of asset ids (the number at the end of a content URI)} → the ids deleted;
  * - `assets` {`folder` (a folder id; absent: every item), `page`, `size` (at most 500)} → one page of
  *   asset maps {`album`, `createdAt` (s), `height`, `id`, `modifiedSeconds`, `relativePath`, `title`,
@@ -44,7 +59,9 @@ const PAGING_REUSE_MS = 5000;
 export function installMediaLibraryChannel(services: HostServices): void {
   const { folders, guard, registry } = services;
   const store = new MediaStore(folders.phone, path.join(folders.data, 'media-store', 'index.json'));
-  const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'));
+  // The copies lie in the temporary folder, where the page may read them for viewing.
+  const copies = new JpegCopies(path.join(folders.temporary, 'jpeg_copies'));
+  const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'), copies);
   const access = () => readHostAccess(folders.data);
 
   /** The records the app may see, fresh from a scan (or one a few seconds old, for paging). */
@@ -62,6 +79,29 @@ export function installMediaLibraryChannel(services: HostServices): void {
     return mayRead(await access(), record) ? record : null;
   };
 
+  /** A file the page names by its path, inside the folders, as a source; nothing for a non-media file. */
+  const sourceOfPath = async (
+    value: BridgeValue,
+  ): Promise<{ file: string; source: ThumbnailSource } | null> => {
+    const file = await guard.check(text(value, 'path'));
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) return null;
+    const sniffed = sniffMediaType(await readHead(file), path.basename(file), stat.size);
+    if (!sniffed || sniffed.kind === 'audio') return null;
+    return { file, source: fileSource(file, sniffed.kind, sniffed.mime, stat.size, stat.mtimeMs) };
+  };
+
+  /** The file itself when the browser draws it, else its JPEG copy. */
+  const viewablePath = async ({ file, source }: { file: string; source: ThumbnailSource }) => {
+    if (source.kind !== 'photo' || !needsJpegCopy(source.mime)) return file;
+    try {
+      return await copies.copyOf(file, source.size, source.mtimeMs);
+    } catch (error) {
+      debugLine(`media store: no viewable copy of ${source.label}: ${(error as Error).message}`);
+      return null;
+    }
+  };
+
   registry.register(MEDIA_LIBRARY_CHANNEL, {
     granted: async () => accessMap(await access()),
     // There is no prompt to show on this platform: the answer is the host's settings as they stand.
@@ -71,9 +111,13 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const map = argsMap(args);
       const chosen = optionalTextList(map.folders, 'folders');
       const limit = clampedLimit(map.limit);
-      let records = await visibleRecords();
+      const offset = wholeNumberIn(map.offset, 0, Number.MAX_SAFE_INTEGER, 0);
+      // The first page scans afresh; the pages after it come from that same scan.
+      let records = await visibleRecords(offset > 0 ? PAGING_REUSE_MS : 0);
       if (chosen) records = records.filter((r) => chosen.some((key) => folderMatches(key, r.folder)));
-      return newestFirst(records).slice(0, limit).map(itemMap);
+      return newestFirst(records)
+        .slice(offset, offset + limit)
+        .map(itemMap);
     },
 
     folders: async () => folderMaps(await visibleRecords()),
@@ -83,7 +127,26 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const record = await recordOf(map.uri);
       if (!record) return null;
       const file = await confinedFile(guard, folders.phone, record);
-      return thumbnails.thumbnail(record, file, thumbnailSide(map.size));
+      return thumbnails.thumbnail(recordSource(record), file, thumbnailSide(map.size));
+    },
+
+    fileThumbnail: async (args) => {
+      const map = argsMap(args);
+      const named = await sourceOfPath(map.path);
+      if (!named) return null;
+      return thumbnails.thumbnail(named.source, named.file, thumbnailSide(map.size));
+    },
+
+    viewable: async (args) => {
+      const map = argsMap(args);
+      if (map.path !== undefined) {
+        const named = await sourceOfPath(map.path);
+        return named ? viewablePath(named) : null;
+      }
+      const record = await recordOf(map.uri);
+      if (!record || record.kind === 'audio') return null;
+      const file = await confinedFile(guard, folders.phone, record);
+      return viewablePath({ file, source: recordSource(record) });
     },
 
     frames: async (args) => {

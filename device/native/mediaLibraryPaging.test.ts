@@ -56,6 +56,20 @@ describe('a library larger than one list', () => {
     expect(((await call('items', {})) as BridgeMap[]).length).toBe(3000);
   });
 
+  it('reads the whole list in pages from an offset, each item once, ending with a short page', async () => {
+    const pages: BridgeMap[][] = [];
+    for (let offset = 0; ; offset += 1000) {
+      const page = (await call('items', { removable: true, limit: 1000, offset })) as BridgeMap[];
+      pages.push(page);
+      if (page.length < 1000) break;
+    }
+    expect(pages.map((p) => p.length)).toEqual([1000, 1000, 1000, 5]);
+    const names = pages.flat().map((i) => i.name);
+    expect(new Set(names).size).toBe(PHOTOS);
+    expect(names.at(-1)).toBe('IMG_00000.jpg');
+    expect(await call('items', { offset: PHOTOS })).toEqual([]);
+  });
+
   it('pages the assets by 500 and ends with a short page', async () => {
     const pages: BridgeMap[][] = [];
     for (let page = 0; ; page++) {

@@ -49,11 +49,12 @@ describe.skipIf(!existsSync(REAL))('real camera files as a phone folder', () => 
     expect((asset.width as number) > (asset.height as number) ? 'landscape' : 'portrait').toBe(shape);
   });
 
-  it('lists HEIC pictures with their EXIF though this build cannot draw them', async () => {
+  it('lists HEIC pictures with their EXIF and draws them through libheif', async () => {
     const heic = item('IMG_5195.HEIC');
     expect(heic).toMatchObject({ kind: 'photo', mime: 'image/heic' });
     expect(heic.takenAt).toBe(Date.parse('2021-04-11T20:47:53.054Z'));
-    expect(await call('thumbnail', { uri: heic.id, size: 128 })).toBeNull();
+    const bytes = (await call('thumbnail', { uri: heic.id, size: 128 })) as Uint8Array;
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', height: 128 });
   });
 
   it('gives a damaged JPEG the preview kept in its EXIF', async () => {

@@ -9,6 +9,7 @@ export interface ToolRun {
 
 const ffmpegPath = () => process.env.FFMPEG_PATH || 'ffmpeg';
 const ffprobePath = () => process.env.FFPROBE_PATH || 'ffprobe';
+const heifConvertPath = () => process.env.HEIF_CONVERT_PATH || 'heif-convert';
 
 /** FFmpeg with an argument array (never a shell); the picture or stream it writes to pipe:1 comes back whole. */
 export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
@@ -17,6 +18,11 @@ export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> 
 
 export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun> {
   return runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...args], timeoutMs);
+}
+
+/** libheif's converter: decodes a HEIC or HEIF picture (turned upright) into the file `output` names. */
+export function runHeifConvert(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
+  return runTool(heifConvertPath(), args, timeoutMs);
 }
 
 function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolRun> {
