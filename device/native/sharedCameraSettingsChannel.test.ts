@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeValue } from '../../src/platform/values';
 import { ChannelRegistry } from '../bridge/registry';
 import type { HostServices } from '../hostServices';
@@ -90,15 +90,44 @@ describe('shared camera settings', () => {
   });
 
   it.each([
-    ['bad JSON', '{"at": '],
-    ['a list', '[]'],
-    ['no json text', '{"at": 5}'],
-  ])('answers nothing for a file holding %s', async (_label, content) => {
-    const file = sharedSettingsFile(host.services.folders.data);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, content);
-    expect(await call('newest')).toBeNull();
-  });
+    ['bad JSON', '{"at": ', []],
+    ['a list', '[]', []],
+    ['no json text', '{"at": 5}', []],
+    [
+      'a file cut in half, with a copy kept before',
+      JSON.stringify({ at: NOW, json: json(true) }).slice(0, 12),
+      ['.bad'],
+    ],
+  ])(
+    'answers nothing for a file holding %s, and keeps it aside before publishing',
+    async (_label, content, earlier) => {
+      const file = sharedSettingsFile(host.services.folders.data);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      for (const suffix of earlier) await fs.writeFile(`${file}${suffix}`, 'earlier');
+      await fs.writeFile(file, content);
+      const lines: string[] = [];
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+      const quiet = process.env.NOLVA_QUIET;
+      delete process.env.NOLVA_QUIET;
+      try {
+        expect(await call('newest')).toBeNull();
+        expect(await call('newest')).toBeNull();
+        expect(await fs.readFile(file, 'utf8')).toBe(content);
+        expect(await call('publish', { at: NOW - 5, json: json(false) })).toBe(true);
+      } finally {
+        process.env.NOLVA_QUIET = quiet;
+        vi.restoreAllMocks();
+      }
+      const kept = earlier.length === 0 ? `${file}.bad` : `${file}.bad-2`;
+      expect(await fs.readFile(kept, 'utf8')).toBe(content);
+      for (const suffix of earlier) expect(await fs.readFile(`${file}${suffix}`, 'utf8')).toBe('earlier');
+      expect(await call('newest')).toEqual({ at: NOW - 5, json: json(false) });
+      expect(lines).toEqual([
+        expect.stringContaining(`Could not read ${file}: `),
+        expect.stringContaining(`The old file is kept as ${kept}, and the new settings are written.`),
+      ]);
+    },
+  );
 
   it('keeps every one of quick publications in order: the latest stamp stands', async () => {
     await Promise.all(

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isBridgeMap, type BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
+import { keepAside } from '../ports/keepAside';
 import { readJsonFile, SerialQueue, writeFileAtomic } from './mediaStore/atomicFile';
 
 export const SHARED_CAMERA_SETTINGS_CHANNEL = 'kestrovane/shared_camera_settings';
@@ -25,7 +26,8 @@ export function sharedSettingsFile(dataDir: string, suite = SUITE): string {
 /**
  * The camera settings the suite's applications share: the newest publication wins. A stamp later
  * than now plus a minute counts as now, so that one application with a clock far ahead cannot make
- * its settings win over every later change of the others.
+ * its settings win over every later change of the others. A file that cannot be read answers
+ * nothing and is kept aside (see keepAside) before the next publication is written.
  */
 export function installSharedCameraSettingsChannel(
   services: HostServices,
@@ -34,21 +36,56 @@ export function installSharedCameraSettingsChannel(
   const file = sharedSettingsFile(services.folders.data);
   const writes = new SerialQueue();
 
-  const stored = async (): Promise<Publication | null> => {
+  // Said once per damaged file, however often the page looks.
+  let reported = false;
+  const report = (line: string) => {
+    if (!reported) debugLine(line);
+    reported = true;
+  };
+
+  /** The stored publication; nothing when there is none, a cause when the file cannot be read. */
+  const stored = async (): Promise<Publication | null | Unreadable> => {
     let value: unknown;
     try {
       value = await readJsonFile(file);
     } catch (error) {
-      debugLine(`shared camera settings: ${file} could not be read: ${(error as Error).message}`);
-      return null;
+      return new Unreadable((error as Error).message);
     }
-    return asPublication(value);
+    if (value === undefined) return null;
+    return asPublication(value) ?? new Unreadable('it holds no {at, json}');
+  };
+
+  /** Moves an unreadable file out of the way, so that a new publication never writes over it. */
+  const putAside = async (cause: string): Promise<void> => {
+    const unread = `shared camera settings: Could not read ${file}: ${cause}.`;
+    let kept: string | null;
+    try {
+      kept = await keepAside(file);
+    } catch (error) {
+      const why = (error as Error).message;
+      report(
+        `${unread} It could not be moved aside either (${why}), so nothing is published until it is moved away.`,
+      );
+      throw new Error(
+        `Could not publish the settings: ${file} cannot be read and could not be moved aside: ${why}.`,
+      );
+    }
+    const where = kept ? `The old file is kept as ${kept}` : 'It was moved away meanwhile';
+    debugLine(`${unread} ${where}, and the new settings are written.`);
+    reported = false;
   };
 
   services.registry.register(SHARED_CAMERA_SETTINGS_CHANNEL, {
     newest: () =>
       writes.run(async () => {
         const newest = await stored();
+        if (newest instanceof Unreadable) {
+          report(
+            `shared camera settings: Could not read ${file}: ${newest.cause}. It stays as it is until new settings are published.`,
+          );
+          return null;
+        }
+        reported = false;
         if (!newest) return null;
         const at = clampToNow(newest.at, now());
         // The clamped stamp is written back, so that it stays put and later pulls agree with it.
@@ -60,12 +97,21 @@ export function installSharedCameraSettingsChannel(
       writes.run(async () => {
         const incoming = checkedPublication(args);
         const at = clampToNow(incoming.at, now());
-        const current = await stored();
+        let current = await stored();
+        if (current instanceof Unreadable) {
+          await putAside(current.cause);
+          current = null;
+        }
         if (current && current.at >= at) return false;
         await writeFileAtomic(file, JSON.stringify({ at, json: incoming.json }));
         return true;
       }),
   });
+}
+
+/** Why the stored file could not be read. */
+class Unreadable {
+  constructor(readonly cause: string) {}
 }
 
 function clampToNow(at: number, now: number): number {
