@@ -1,5 +1,6 @@
 import './testing/actEnvironment';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NolvaFastScroller } from './fastScroller';
 import {
@@ -119,4 +120,66 @@ describe('fast scroller', () => {
     expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(0);
     expect(document.querySelector('.nolva-fs-thumb')).not.toBeNull();
   });
+});
+
+/** A list whose content the test swaps, with a header band pinned at its top as the photos home's. */
+function SwappedList({ show, first = 200 }: { show: { set?: (rows: number) => void }; first?: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [rows, setRows] = useState(first);
+  show.set = setRows;
+  return (
+    <div style={{ height: 600 }}>
+      <NolvaFastScroller scrollRef={ref} labelAt={() => 'x'}>
+        <div ref={ref} className="list" style={{ height: '100%', overflow: 'auto' }}>
+          {rows > 0 ? (
+            <div key="rows" style={{ position: 'relative' }}>
+              <div className="band" style={{ position: 'sticky', top: 0, height: 36, zIndex: 2 }}>
+                Sat 26 Dec 2026 · 2
+              </div>
+              {Array.from({ length: rows }, (_, i) => (
+                <div key={i} style={{ height: 50 }}>
+                  row {i}
+                </div>
+              ))}
+            </div>
+          ) : (
+            <p key="empty">Nothing to show.</p>
+          )}
+        </div>
+      </NolvaFastScroller>
+    </div>
+  );
+}
+
+describe('fast scroller over a changing list', () => {
+  it('shows the thumb when a list replaces its empty text, and drops it when the text comes back', async () => {
+    const show: { set?: (rows: number) => void } = {};
+    app = await mountApp(() => <SwappedList show={show} first={0} />);
+    await settle();
+    expect(document.querySelector('.nolva-fs-thumb')).toBeNull();
+    for (const [rows, thumb] of [
+      [200, true],
+      [0, false],
+      [100, true],
+    ] as const) {
+      await act(async () => show.set!(rows));
+      await settle();
+      await settle();
+      expect(document.querySelector('.nolva-fs-thumb') !== null, `${rows} rows`).toBe(thumb);
+    }
+  });
+
+  it.each([4, 28, 300])(
+    'a press on the strip %i px from the top reaches the strip above a pinned band',
+    async (y) => {
+      app = await mountApp(() => <SwappedList show={{}} />);
+      await settle();
+      list().scrollTop = 2000;
+      await settle();
+      const band = document.querySelector('.band')!.getBoundingClientRect();
+      const at = strip()!.getBoundingClientRect();
+      expect(band.right).toBeGreaterThan(at.left);
+      expect(document.elementFromPoint(at.left + at.width / 2, at.top + y)).toBe(strip());
+    },
+  );
 });

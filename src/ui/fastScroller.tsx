@@ -117,11 +117,26 @@ export function NolvaFastScroller({
     observer.observe(box);
     observer.observe(list);
     for (const child of Array.from(list.children)) observer.observe(child);
+    // Content swapped in later (a list replacing its empty text, and back) changes the extent
+    // without resizing anything observed so far.
+    const swaps = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const added of Array.from(change.addedNodes)) {
+          if (added instanceof Element) observer.observe(added);
+        }
+        for (const removed of Array.from(change.removedNodes)) {
+          if (removed instanceof Element) observer.unobserve(removed);
+        }
+      }
+      paint.current();
+    });
+    swaps.observe(list, { childList: true });
     list.addEventListener('scroll', onScroll, { passive: true });
     setHeight(box.clientHeight);
     const timers = state.current;
     return () => {
       observer.disconnect();
+      swaps.disconnect();
       list.removeEventListener('scroll', onScroll);
       window.clearTimeout(timers.hideTimer);
     };
