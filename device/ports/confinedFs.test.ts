@@ -10,31 +10,7 @@ import {
   renameChecked,
   writeFileChecked,
 } from './confinedFs';
-import { PathGuard } from './pathGuard';
-
-/**
- * A guard whose answers are stale by the time they are used: right after it checks a path, the
- * folder `swapped` is replaced by a link to the outside folder, as a racing process could do.
- */
-class RacedGuard extends PathGuard {
-  armed = false;
-  constructor(
-    roots: string[],
-    private readonly swapped: string,
-    private readonly outside: string,
-  ) {
-    super(roots);
-  }
-  override async check(requested: unknown): Promise<string> {
-    const real = await super.check(requested);
-    if (this.armed) {
-      this.armed = false;
-      await fs.rm(this.swapped, { recursive: true, force: true });
-      await fs.symlink(this.outside, this.swapped);
-    }
-    return real;
-  }
-}
+import { RacedGuard } from '../testing/racedGuard';
 
 describe('confined file work', () => {
   let root: string;
@@ -83,9 +59,10 @@ describe('confined file work', () => {
     ],
     ['writeFileChecked', () => writeFileChecked(guard, path.join(folder, 'a.txt'), 'overwritten')],
   ])('%s refuses a folder swapped for an outside link after the check', async (_name, run) => {
-    guard.armed = true;
+    const checks = 1;
+    guard.swapAfter = checks;
     await expect(run()).rejects.toMatchObject({ code: 'EACCES' });
-    expect(guard.armed).toBe(false);
+    expect(guard.swapAfter).toBe(0);
     expect((await fs.readdir(outside)).sort()).toEqual(['a.txt']);
     expect(await fs.readFile(path.join(outside, 'a.txt'), 'utf8')).toBe('secret');
   });

@@ -193,7 +193,34 @@ export async function openChecked(
   }
 }
 
-function workingName(base: string): string {
+/** Opens the folder `name` inside a checked folder, following a link there only when `follow`. */
+export async function openChildDir(
+  guard: PathGuard,
+  dir: CheckedDir,
+  name: string,
+  follow = false,
+): Promise<CheckedDir> {
+  return openDirAt(guard, dir.child(name), name, !follow);
+}
+
+/** Opens the file `name` inside a checked folder for reading, following a link there only when `follow`. */
+export async function openChildFile(
+  guard: PathGuard,
+  dir: CheckedDir,
+  name: string,
+  follow = false,
+): Promise<CheckedFile> {
+  const flags = constants.O_RDONLY | constants.O_NONBLOCK | (follow ? 0 : constants.O_NOFOLLOW);
+  const handle = await fs.open(dir.child(name), flags);
+  try {
+    return { handle, real: await checkDescriptor(guard, handle, name) };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+export function workingName(base: string): string {
   return `${base}.${randomBytes(6).toString('hex')}.part`;
 }
 
@@ -332,5 +359,99 @@ export async function writeFileChecked(
     await commitWorkingFile(dir, work.name, name, options);
   } finally {
     await dir.close();
+  }
+}
+
+/**
+ * Removes `name` from a checked folder: a file or a link (never followed) is unlinked; a folder is
+ * emptied through its own checked descriptor, the links in it removed as links, then removed. A
+ * missing name is not an error.
+ */
+export async function removeEntry(guard: PathGuard, dir: CheckedDir, name: string): Promise<void> {
+  const stat = await entryStat(dir, name);
+  if (!stat) return;
+  if (stat.isDirectory()) {
+    let sub: CheckedDir;
+    try {
+      sub = await openChildDir(guard, dir, name);
+    } catch (error) {
+      // Swapped for a link or a file since: remove that instead.
+      if (!isCode(error, 'ELOOP', 'ENOTDIR')) throw error;
+      return removeEntry(guard, dir, name);
+    }
+    try {
+      for (const entry of await fs.readdir(`/proc/self/fd/${sub.handle.fd}`))
+        await removeEntry(guard, sub, entry);
+    } finally {
+      await sub.close();
+    }
+    try {
+      await fs.rmdir(dir.child(name));
+    } catch (error) {
+      if (!isCode(error, 'ENOENT')) throw error;
+    }
+    return;
+  }
+  try {
+    await fs.unlink(dir.child(name));
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return;
+    // A folder put in its place since.
+    if (isCode(error, 'EISDIR', 'EPERM')) return removeEntry(guard, dir, name);
+    throw error;
+  }
+}
+
+/**
+ * Copies `name` of a checked folder to the new name `toName` in another, created exclusively. A
+ * folder is copied with its contents; links inside it are copied as links (a relative one made
+ * absolute, so it still names the same place); the top entry's link is followed only when `follow`.
+ * Everything written is flushed.
+ */
+export async function copyEntry(
+  guard: PathGuard,
+  fromDir: CheckedDir,
+  name: string,
+  toDir: CheckedDir,
+  toName: string,
+  follow = false,
+): Promise<void> {
+  const from = fromDir.child(name);
+  const stat = follow ? await fs.stat(from) : await fs.lstat(from);
+  if (stat.isSymbolicLink()) {
+    const target = await fs.readlink(from);
+    await fs.symlink(path.resolve(fromDir.real, target), toDir.child(toName));
+    return;
+  }
+  if (stat.isDirectory()) {
+    const source = await openChildDir(guard, fromDir, name, follow);
+    try {
+      await fs.mkdir(toDir.child(toName));
+      const copy = await openChildDir(guard, toDir, toName);
+      try {
+        for (const entry of await fs.readdir(`/proc/self/fd/${source.handle.fd}`)) {
+          await copyEntry(guard, source, entry, copy, entry);
+        }
+        await copy.sync();
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      await source.close();
+    }
+    return;
+  }
+  if (!stat.isFile()) throw codedError('EINVAL', `${name} is neither a file nor a folder`);
+  const source = await openChildFile(guard, fromDir, name, follow);
+  try {
+    await fs.copyFile(`/proc/self/fd/${source.handle.fd}`, toDir.child(toName), constants.COPYFILE_EXCL);
+  } finally {
+    await source.handle.close();
+  }
+  const written = await fs.open(toDir.child(toName), constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    await written.sync();
+  } finally {
+    await written.close();
   }
 }

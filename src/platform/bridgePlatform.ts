@@ -7,9 +7,15 @@ import type {
   FfmpegStatistics,
   FileStat,
   LifecycleState,
+  PlaceOptions,
   PrefValue,
 } from './ports';
 import type { BridgeValue } from './values';
+
+/** A move's or copy's options as the host reads them: only `replace: true` replaces. */
+function placeArgs(options: PlaceOptions | undefined): BridgeValue[] {
+  return options?.replace === true ? [{ replace: true }] : [];
+}
 
 /** The platform as the page has it: every port a client of the host's channel "host/…". */
 export function bridgePlatform(client: BridgeClient, doc: Document = document): Platform {
@@ -31,8 +37,8 @@ export function bridgePlatform(client: BridgeClient, doc: Document = document): 
       readText: (p) => files('readText', p) as Promise<string>,
       writeBytes: (p, bytes) => files('writeBytes', p, bytes) as Promise<void>,
       writeText: (p, text) => files('writeText', p, text) as Promise<void>,
-      move: (a, b) => files('move', a, b) as Promise<void>,
-      copy: (a, b) => files('copy', a, b) as Promise<void>,
+      move: (a, b, options) => files('move', a, b, ...placeArgs(options)) as Promise<void>,
+      copy: (a, b, options) => files('copy', a, b, ...placeArgs(options)) as Promise<void>,
       list: (p) => files('list', p) as Promise<DirEntry[]>,
       remove: (p) => files('remove', p) as Promise<void>,
       mkdir: (p) => files('mkdir', p) as Promise<void>,

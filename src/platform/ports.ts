@@ -37,23 +37,46 @@ export interface DirEntry {
   type: 'file' | 'directory' | 'other';
 }
 
+/** How a move or copy treats a target that exists. */
+export interface PlaceOptions {
+  /** Replace an existing file at the target (never a folder). Without it, a taken target fails. */
+  replace?: boolean;
+}
+
 /**
- * Files on the host, confined to the app's folders and the phone folder.
- * Failures keep Node's error code ("ENOENT" for a missing file, "EACCES" for a refused path).
+ * Files on the host, confined to the app's folders and the phone folder: no operation leaves them
+ * through a link, even one swapped in while it runs. Failures keep Node's error code: "ENOENT" for
+ * a missing file, "EEXIST" for a taken target, "EACCES" for a refused path.
  */
 export interface FilesPort {
-  /** Nothing when the path does not exist; throws on any other failure. */
+  /** Nothing when the path does not exist; throws on any other failure. Links are followed. */
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
-  /** Writes the whole file, creating its parent folders. */
+  /**
+   * Writes the whole file, creating its parent folders: through a unique working file, flushed,
+   * then renamed over the named target, so a reader or a crash sees the old file or the new one.
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
-  /** Renames; across devices, copies then deletes. Replaces an existing target file. */
-  move(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
+  /**
+   * Renames a file or a folder, creating the target's parent folders; a link is moved as a link.
+   * A target that exists (file, folder or link, even a dangling one) fails with "EEXIST" and
+   * nothing changes, unless `replace` allows replacing a file. Across devices, copies then deletes,
+   * just as exclusively.
+   */
+  move(from: string, to: string, options?: PlaceOptions): Promise<void>;
+  /**
+   * Copies a file, or a folder with everything in it (links inside stay links), creating the
+   * target's parent folders; a link at `from` is followed. A taken target fails with "EEXIST"
+   * unless `replace` allows replacing a file. The copy appears whole under its name.
+   */
+  copy(from: string, to: string, options?: PlaceOptions): Promise<void>;
   list(dir: string): Promise<DirEntry[]>;
-  /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+  /**
+   * Deletes a file, or a folder with everything in it; a missing path is not an error. A link is
+   * removed as a link and never followed, also inside a folder being removed.
+   */
   remove(path: string): Promise<void>;
   /** Creates a folder with its parents. */
   mkdir(path: string): Promise<void>;
