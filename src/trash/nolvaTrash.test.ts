@@ -140,6 +140,79 @@ describe('put', () => {
   });
 });
 
+describe('a lost index', () => {
+  async function putSome(trash: NolvaTrash, count: number): Promise<TrashEntry[]> {
+    const entries: TrashEntry[] = [];
+    for (let i = 0; i < count; i++) {
+      const source = await file(path.join(documents, `p${i}.jpg`), `pixels ${i}`);
+      entries.push((await trash.put(source, { cameraItem: { kind: 'photo', n: i } }))!);
+      now += 1;
+    }
+    return entries;
+  }
+
+  // A write cut off part way, an emptied file, a deleted one; with the copies' records or without
+  // (copies made before records were kept).
+  it.each([
+    ['cut off part way', (text: string) => text.slice(0, text.length / 2), true],
+    ['emptied', () => '', true],
+    ['deleted', () => null, true],
+    ['cut off, the copies without records', (text: string) => text.slice(0, 40), false],
+    ['deleted, the copies without records', () => null, false],
+  ])('is rebuilt from the copies on disk when %s', async (_, damage, records) => {
+    const trash = makeTrash();
+    const entries = await putSome(trash, 12);
+    const index = path.join(trashDir, 'index.json');
+    const damaged = damage(await read(index));
+    if (damaged === null) await fs.rm(index);
+    else await fs.writeFile(index, damaged);
+    if (!records) await fs.rm(path.join(trashDir, 'records'), { recursive: true });
+    const expected = records
+      ? entries
+      : entries.map((e) => new TrashEntry(e.bin, e.from, e.at, e.folder, undefined));
+
+    const fresh = makeTrash();
+    expect(await fresh.entries()).toEqual([...expected].reverse());
+    expect(fresh.count).toBe(12);
+    expect(await indexRecords()).toEqual(expected.map((e) => e.toJson()));
+    const aside = (await fs.readdir(trashDir)).filter((n) => n.startsWith('index.json.unreadable-'));
+    expect(aside.length).toBe(damaged === null ? 0 : 1);
+    if (damaged !== null) expect(await read(path.join(trashDir, aside[0]))).toBe(damaged);
+
+    expect(await fresh.restore(expected[3])).toBe(entries[3].from);
+    expect(await read(entries[3].from)).toBe('pixels 3');
+    now = entries[11].at + RETENTION + 1;
+    expect(await fresh.purge()).toBe(11);
+    expect(await fs.readdir(trashDir)).toEqual(
+      [...aside, 'index.json', 'records'].filter((n) => records || n !== 'records').sort(),
+    );
+  });
+
+  it('keeps each unreadable index aside under a name of its own', async () => {
+    const trash = makeTrash();
+    const [entry] = await putSome(trash, 1);
+    now = START;
+    for (const text of ['[{"bin": one', '[{"bin": two']) {
+      await fs.writeFile(path.join(trashDir, 'index.json'), text);
+      expect(await trash.entries()).toEqual([entry]);
+    }
+    const aside = (await fs.readdir(trashDir)).filter((n) => n.startsWith('index.json.unreadable-'));
+    expect((await Promise.all(aside.map((n) => read(path.join(trashDir, n))))).sort()).toEqual([
+      '[{"bin": one',
+      '[{"bin": two',
+    ]);
+  });
+
+  it('lists again a copy whose put stopped before the index was written', async () => {
+    const trash = makeTrash();
+    const [kept] = await putSome(trash, 1);
+    const before = await read(path.join(trashDir, 'index.json'));
+    const [stopped] = await putSome(trash, 1);
+    await fs.writeFile(path.join(trashDir, 'index.json'), before);
+    expect(await trash.entries()).toEqual([stopped, kept]);
+  });
+});
+
 describe('restore and putBack', () => {
   it('puts back to the old place when it is free, else beside it as " (2)" or " (3)"', async () => {
     const trash = makeTrash();

@@ -2,13 +2,19 @@ import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugLine } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { formatIsoLocal, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
-import { nextFreeName } from '../media/mediaNames';
+import { folderLocks, takeFreeName } from '../media/folderLocks';
 import { isWithin as isPathWithin, normalizePath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { errorCode, errorText, isBridgeMap } from '../platform/values';
+import type { DirEntry } from '../platform/ports';
 import type { TrashIcon, TrashRow, TrashSource } from './trashSource';
 
 const INDEX_FILE = 'index.json';
+/** Beside the copies: one small record per copy, the same as its index record, to rebuild a lost index. */
+const RECORDS_FOLDER = 'records';
+/** A copy's name: the time of the move in microseconds, "_" and the name it had. */
+const COPY_NAME = /^(\d{1,16})_./;
+const COPY_NAME_PREFIX = /^\d{1,16}_/;
 
 export type TrashExtra = Record<string, unknown>;
 
@@ -109,8 +115,12 @@ export interface NolvaTrashOptions {
 
 /**
  * A trash for files and folders under root folders. Each root has a trash folder holding the moved
- * copies and an "index.json" of where they came from. Nothing but the count is cached: every
- * operation reads the index afresh, and changes to one index are made one after the other.
+ * copies, an "index.json" of where they came from and, in "records", one file per copy with its
+ * record. Nothing but the count is cached: every operation reads the index afresh, and the work in
+ * one trash folder runs one task at a time (the folder locks, shared with the stores that take
+ * names in the folders the copies go back to). A copy the index does not list (the index was lost
+ * or could not be read, or a put stopped before writing it) is listed again from its record, or
+ * from its name when it has none: nothing on disk is left unlisted.
  */
 export class NolvaTrash extends ChangeNotifier implements TrashSource {
   readonly roots: () => Promise<string[]>;
@@ -123,7 +133,6 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
 
   private readonly restorePlaces: () => Promise<string[]>;
   private readonly clock: MicroClock;
-  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(options: NolvaTrashOptions) {
     super();
@@ -155,38 +164,59 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
     return TrashPaths.join(root, this.name);
   }
 
-  /** What lies at the path: a folder, a file, or nothing. */
+  /**
+   * What lies at the path, links not followed: a folder, nothing, or a file (a link is a file).
+   * The host's stat follows links, so a folder or a missing path is checked in its parent's listing,
+   * where a link shows as itself.
+   */
   async entityAt(path: string): Promise<'folder' | 'file' | null> {
     const stat = await platform().files.stat(path);
-    if (stat === null) return null;
-    return stat.type === 'directory' ? 'folder' : 'file';
+    if (stat !== null && stat.type !== 'directory') return 'file';
+    const name = TrashPaths.baseName(path);
+    const listed = await platform()
+      .files.list(TrashPaths.parent(path))
+      .then((entries) => entries.find((e) => e.name === name))
+      .catch(() => undefined);
+    if (stat === null) return listed === undefined ? null : 'file';
+    return listed === undefined || listed.type === 'directory' ? 'folder' : 'file';
   }
 
   /** Moves a file or folder into the trash; nothing when it already lies in the trash. */
   async put(path: string, extra?: TrashExtra): Promise<TrashEntry | null> {
     const dir = await this.dirFor(path);
     if (NolvaTrash.isWithin(path, dir)) return null;
-    const entry = await this.serially(dir, async () => {
+    const entry = await folderLocks.run(dir, async () => {
+      const index = await this.loadIndex(dir);
       const isFolder = (await this.entityAt(path)) === 'folder';
       const now = this.clock();
-      // Two puts of one name in the same microsecond must not land on one copy.
-      const copyName = await nextFreeName(`${now}_${TrashPaths.baseName(path)}`, (n) =>
-        this.exists(TrashPaths.join(dir, n)),
-      );
-      const added = new TrashEntry(TrashPaths.join(dir, copyName), path, now, isFolder, extra);
+      const entryAt = (bin: string) => new TrashEntry(bin, path, now, isFolder, extra);
       // A record this trash would not act on could never be put back: refuse before moving.
-      if (!(await this.isOwnRecord(added, dir))) {
+      if (!(await this.isOwnRecord(entryAt(TrashPaths.join(dir, `${now}_x`)), dir))) {
         throw new CameraMediaException(
           'Could not move to the trash: the file lies outside the folders it keeps.',
         );
       }
-      const bin = added.bin;
-      await this.move(path, bin);
+      // Two puts of one name in the same microsecond must not land on one copy.
+      const bin = await takeFreeName(dir, `${now}_${TrashPaths.baseName(path)}`, async (candidate) => {
+        await this.writeRecord(entryAt(candidate));
+        try {
+          await this.move(path, candidate);
+        } catch (error) {
+          await this.removeRecord(candidate);
+          throw error;
+        }
+      });
+      const added = entryAt(bin);
       try {
-        await this.writeIndex(dir, [...(await this.readIndexForChange(dir)), added]);
+        await this.writeIndex(dir, [...index, added]);
       } catch (error) {
         // An unlisted copy could never be put back: undo the move and let the caller know.
-        await this.move(bin, path).catch((undo: unknown) => debugLine(`trash: ${errorText(undo)}`));
+        try {
+          await this.move(bin, path);
+          await this.removeRecord(bin);
+        } catch (undo) {
+          debugLine(`trash: ${errorText(undo)}`);
+        }
         throw error;
       }
       return added;
@@ -204,7 +234,7 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
       const dir = TrashPaths.join(root, this.name);
       if (seen.has(dir.toLowerCase())) continue;
       seen.add(dir.toLowerCase());
-      all.push(...(await this.serially(dir, () => this.readIndex(dir))));
+      all.push(...(await folderLocks.run(dir, () => this.readIndex(dir))));
     }
     all.sort((a, b) => b.at - a.at);
     if (this.count !== all.length) {
@@ -250,18 +280,19 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
   async deleteForever(entries: readonly TrashEntry[]): Promise<void> {
     for (const entry of entries) {
       const dir = TrashPaths.parent(entry.bin);
-      await this.serially(dir, async () => {
+      await folderLocks.run(dir, async () => {
         if (!(await this.isOwnRecord(entry, dir))) {
           debugLine(`trash: not deleting a record outside this trash: ${entry.bin}`);
           return;
         }
-        // A copy that is already gone is no failure.
+        // A copy that is already gone is no failure. The host removes a link itself, never its target.
         await platform()
           .files.remove(entry.bin)
           .catch((error: unknown) => {
             if (!isFileSystemError(error)) throw error;
           });
         await this.removeIndexLine(entry);
+        await this.removeRecord(entry.bin);
       });
     }
     this.notifyListeners();
@@ -275,7 +306,10 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
     return old.length;
   }
 
-  /** Moves a file or folder; the host copies and deletes when a plain rename cannot. */
+  /**
+   * Moves a file, folder or link (as a link); the host copies and deletes when a plain rename cannot,
+   * and refuses with EEXIST when the target is taken.
+   */
   async move(source: string, target: string): Promise<void> {
     if ((await this.entityAt(source)) === null) throw new TrashGoneError(source);
     await platform().files.mkdir(TrashPaths.parent(target));
@@ -284,77 +318,163 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
 
   private async restoreOne(entry: TrashEntry): Promise<string | null> {
     const dir = TrashPaths.parent(entry.bin);
-    return this.serially(dir, async () => {
+    const place = TrashPaths.parent(entry.from);
+    // The place it goes back to is locked too: an import or rename there must not take its name.
+    return folderLocks.run([dir, place], async () => {
       if (!(await this.isOwnRecord(entry, dir))) {
         debugLine(`trash: not putting back a record outside this trash: ${entry.bin}`);
         return null;
       }
-      let target = entry.from;
+      let target: string;
       try {
-        if (await this.exists(target)) target = await this.freeName(target);
-        await this.move(entry.bin, target);
+        // Back in its place, or beside it as "name (2).ext" when that is taken.
+        target = await takeFreeName(place, TrashPaths.baseName(entry.from), (candidate) =>
+          this.move(entry.bin, candidate),
+        );
       } catch (error) {
         if (!isFileSystemError(error)) throw error;
         debugLine(`trash: ${errorText(error)}`);
         // Keep the record while the copy is still there, so the user can try again.
         const copyLeft = await this.entityAt(entry.bin).catch(() => 'unknown');
-        if (copyLeft === null) await this.removeIndexLine(entry);
+        if (copyLeft === null) {
+          await this.removeIndexLine(entry);
+          await this.removeRecord(entry.bin);
+        }
         return null;
       }
       await this.removeIndexLine(entry).catch((error: unknown) => debugLine(`trash: ${errorText(error)}`));
+      await this.removeRecord(entry.bin);
       return target;
     });
   }
 
-  /** The first of "name (2).ext", "name (3).ext", ... that is free beside the path. */
-  private async freeName(path: string): Promise<string> {
-    const folder = TrashPaths.parent(path);
-    const name = await nextFreeName(TrashPaths.baseName(path), (n) =>
-      this.exists(TrashPaths.join(folder, n)),
-    );
-    return TrashPaths.join(folder, name);
-  }
-
-  /** Drops the entry's record from its index; run inside that index's queue. */
+  /** Drops the entry's record from its index; run inside that folder's lock. */
   private async removeIndexLine(entry: TrashEntry): Promise<void> {
     const dir = TrashPaths.parent(entry.bin);
-    const index = await this.readIndexForChange(dir);
+    // The entries being removed were read with their folder's copies listed: no need to list it again.
+    const index = await this.loadIndex(dir, { listCopies: false });
     const kept = index.filter((e) => e.bin !== entry.bin);
     if (kept.length === index.length) return;
     await this.writeIndex(dir, kept);
     if (this.count !== null && this.count > 0) this.count--;
   }
 
-  /** The index for reading: any failure reads as an empty trash. */
+  /** The index for reading: a failure is one debug line and reads as an empty trash. */
   private async readIndex(dir: string): Promise<TrashEntry[]> {
     try {
-      return await this.parseIndex(dir, await platform().files.readText(TrashPaths.join(dir, INDEX_FILE)));
-    } catch {
+      return await this.loadIndex(dir);
+    } catch (error) {
+      debugLine(`trash: ${errorText(error)}`);
       return [];
     }
   }
 
   /**
-   * The index for changing it. A missing file is an empty index; unreadable JSON is set aside first,
-   * so writing the new index loses no record; any other read failure stops the change.
+   * The index with every copy on disk listed; run inside the folder's lock. A missing file is an
+   * empty index; unreadable JSON is kept aside first, under a name of its own; copies the index does
+   * not list are listed again (and the index written) so they can be put back and are purged in
+   * time. Any other read failure stops the caller.
    */
-  private async readIndexForChange(dir: string): Promise<TrashEntry[]> {
+  private async loadIndex(dir: string, options: { listCopies?: boolean } = {}): Promise<TrashEntry[]> {
     const file = TrashPaths.join(dir, INDEX_FILE);
-    let text: string;
+    let text: string | null = null;
     try {
       text = await platform().files.readText(file);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+    let index: TrashEntry[] = [];
+    let keptAside = false;
+    if (text !== null) {
+      try {
+        index = await this.parseIndex(dir, text);
+      } catch (error) {
+        const aside = await takeFreeName(dir, `${INDEX_FILE}.unreadable-${this.clock()}.json`, (candidate) =>
+          platform().files.move(file, candidate),
+        );
+        debugLine(`trash: ${errorText(error)}; the old index is kept as ${aside}`);
+        keptAside = true;
+      }
+    }
+    const found = options.listCopies !== false || keptAside ? await this.unlistedCopies(dir, index) : [];
+    if (found.length === 0 && !keptAside) return index;
+    const whole = [...index, ...found].sort((a, b) => a.at - b.at);
+    await this.writeIndex(dir, whole);
+    if (found.length > 0) debugLine(`trash: listed ${found.length} copies again that the index had lost`);
+    return whole;
+  }
+
+  /** Entries for the copies in the folder that the index does not list: from their records, else their names. */
+  private async unlistedCopies(dir: string, index: readonly TrashEntry[]): Promise<TrashEntry[]> {
+    let names: DirEntry[];
+    try {
+      names = await platform().files.list(dir);
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return [];
       throw error;
     }
-    try {
-      return await this.parseIndex(dir, text);
-    } catch (error) {
-      const aside = `${file}.unreadable-${this.clock()}`;
-      debugLine(`trash: ${errorText(error)}; the old index is kept as ${aside}`);
-      await platform().files.move(file, aside);
-      return [];
+    const listed = new Set(index.map((e) => e.bin));
+    const found: TrashEntry[] = [];
+    for (const { name, type } of names) {
+      const bin = TrashPaths.join(dir, name);
+      const stamp = COPY_NAME.exec(name);
+      if (stamp === null || listed.has(bin)) continue;
+      const entry = (await this.readRecord(bin)) ?? (await this.entryFromName(bin, Number(stamp[1]), type));
+      if (entry !== null && (await this.isOwnRecord(entry, dir))) found.push(entry);
+      else debugLine(`trash: cannot tell where ${bin} came from`);
     }
+    return found;
+  }
+
+  /**
+   * A copy without a record goes back to the owner's first folder (else the first root) under the
+   * name it had. Its time is the one in its name, which is when it was moved; a name stamped later
+   * than now gives the copy's modification time, so it is still purged in time.
+   */
+  private async entryFromName(
+    bin: string,
+    stamp: number,
+    type: DirEntry['type'],
+  ): Promise<TrashEntry | null> {
+    const place = (await this.restorePlaces())[0] ?? (await this.roots())[0];
+    if (place === undefined) return null;
+    let at = stamp;
+    if (!Number.isSafeInteger(at) || at > this.clock()) {
+      const stat = await platform()
+        .files.stat(bin)
+        .catch(() => null);
+      at = Math.min(this.clock(), (stat?.modifiedMs ?? 0) * 1000);
+    }
+    const name = TrashPaths.baseName(bin).replace(COPY_NAME_PREFIX, '');
+    return new TrashEntry(bin, TrashPaths.join(place, name), at, type === 'directory');
+  }
+
+  private recordPath(bin: string): string {
+    return TrashPaths.join(
+      TrashPaths.join(TrashPaths.parent(bin), RECORDS_FOLDER),
+      `${TrashPaths.baseName(bin)}.json`,
+    );
+  }
+
+  private async writeRecord(entry: TrashEntry): Promise<void> {
+    await platform().files.writeText(this.recordPath(entry.bin), JSON.stringify(entry.toJson()));
+  }
+
+  /** The copy's own record, when it has one that names it. */
+  private async readRecord(bin: string): Promise<TrashEntry | null> {
+    try {
+      const entry = TrashEntry.fromJson(JSON.parse(await platform().files.readText(this.recordPath(bin))));
+      return entry?.bin === bin ? entry : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A record left behind only costs space: a failure to delete it is a debug line. */
+  private async removeRecord(bin: string): Promise<void> {
+    await platform()
+      .files.remove(this.recordPath(bin))
+      .catch((error: unknown) => debugLine(`trash: ${errorText(error)}`));
   }
 
   /** Throws on text that is not JSON; a value other than a list is an empty index. */
@@ -391,28 +511,11 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
     // Both must be plain absolute paths: no "..", "." or doubled separators to hide where they lead.
     if (bin !== entry.bin || from !== entry.from || !bin.startsWith('/') || !from.startsWith('/'))
       return false;
-    if (TrashPaths.parent(bin) !== folder || TrashPaths.baseName(bin).startsWith(INDEX_FILE)) return false;
+    const copyName = TrashPaths.baseName(bin);
+    if (TrashPaths.parent(bin) !== folder || copyName.startsWith(INDEX_FILE) || copyName === RECORDS_FOLDER)
+      return false;
     if (ownFolders.some((own) => isPathWithin(own, from))) return false;
     const places = [...roots, ...(await this.restorePlaces())].map(normalizePath);
     return places.some((place) => from !== place && isPathWithin(place, from));
-  }
-
-  private async exists(path: string): Promise<boolean> {
-    return (await platform().files.stat(path)) !== null;
-  }
-
-  /** Runs changes to one trash folder's index one after the other. */
-  private serially<T>(dir: string, task: () => Promise<T>): Promise<T> {
-    const key = normalizePath(dir).toLowerCase();
-    const run = (this.queues.get(key) ?? Promise.resolve()).then(task);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.queues.set(key, settled);
-    void settled.then(() => {
-      if (this.queues.get(key) === settled) this.queues.delete(key);
-    });
-    return run;
   }
 }
