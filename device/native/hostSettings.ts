@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { debugLine } from '../debug';
+import { keepAside } from '../ports/keepAside';
 import { readJsonFile, writeFileAtomic } from './mediaStore/atomicFile';
 
 /** What the host lets the app read of the phone folder: the phone's access rights, played here. */
@@ -11,38 +12,111 @@ export interface HostAccess {
 }
 
 export const DEFAULT_ACCESS: HostAccess = { visualMedia: true, audio: true };
+/** What a settings file that cannot be read allows: nothing, until it is fixed. */
+export const REFUSED_ACCESS: HostAccess = { visualMedia: false, audio: false };
+
+const KEYS = ['visualMedia', 'audio'] as const;
 
 export function hostSettingsFile(dataDir: string): string {
   return path.join(dataDir, 'host-settings.json');
 }
 
-/**
- * Reads the access settings afresh on every call, so that a change to the file shows the next time
- * the app looks (as a change in the phone's settings does). A missing file or key means yes; a file
- * that cannot be read keeps the defaults and says so in one debug line.
- */
-export async function readHostAccess(dataDir: string): Promise<HostAccess> {
-  const file = hostSettingsFile(dataDir);
+interface StoredSettings {
+  /** Every key of the file, kept as it was when access is changed. */
+  values: Record<string, unknown>;
+  access: HostAccess;
+  /** Why the whole file could not be read. */
+  unreadable?: string;
+  /** Keys that hold something other than true or false. */
+  wrongKeys: string[];
+}
+
+async function readStored(file: string): Promise<StoredSettings> {
   let stored: unknown;
   try {
     stored = await readJsonFile(file);
   } catch (error) {
-    debugLine(`host settings: ${file} could not be read, using the defaults: ${(error as Error).message}`);
-    return { ...DEFAULT_ACCESS };
+    return { values: {}, access: { ...REFUSED_ACCESS }, unreadable: (error as Error).message, wrongKeys: [] };
   }
-  const value = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
-  return {
-    visualMedia: typeof value.visualMedia === 'boolean' ? value.visualMedia : DEFAULT_ACCESS.visualMedia,
-    audio: typeof value.audio === 'boolean' ? value.audio : DEFAULT_ACCESS.audio,
-  };
+  if (stored === undefined) return { values: {}, access: { ...DEFAULT_ACCESS }, wrongKeys: [] };
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+    return {
+      values: {},
+      access: { ...REFUSED_ACCESS },
+      unreadable: 'it holds no JSON object',
+      wrongKeys: [],
+    };
+  }
+  const values = stored as Record<string, unknown>;
+  const access = { ...DEFAULT_ACCESS };
+  const wrongKeys: string[] = [];
+  for (const key of KEYS) {
+    const value = values[key];
+    if (typeof value === 'boolean') access[key] = value;
+    // A value meant as "no" but written otherwise ("no", 0) must not read as yes.
+    else if (value !== undefined) {
+      access[key] = false;
+      wrongKeys.push(key);
+    }
+  }
+  return { values, access, wrongKeys };
 }
 
-/** Changes some of the access settings and keeps every other key of the file as it was. */
+// Each file's trouble is said once, not at every look; said again after it was read well.
+const reported = new Set<string>();
+
+function reportOnce(file: string, stored: StoredSettings): void {
+  const problem =
+    stored.unreadable !== undefined
+      ? `${stored.unreadable}. Access to the phone's photos, videos and recordings is refused until that file is fixed.`
+      : stored.wrongKeys.length > 0
+        ? `${stored.wrongKeys.join(' and ')} must be true or false. That access is refused until the file is fixed.`
+        : null;
+  if (problem === null) {
+    reported.delete(file);
+    return;
+  }
+  if (reported.has(file)) return;
+  reported.add(file);
+  debugLine(`host settings: Could not read ${file}: ${problem}`);
+}
+
+/**
+ * Reads the access settings afresh on every call, so that a change to the file shows the next time
+ * the app looks (as a change in the phone's settings does). A missing file or key means yes; a file
+ * that cannot be read, or a key that is not true or false, means no, and says once which file to fix.
+ */
+export async function readHostAccess(dataDir: string): Promise<HostAccess> {
+  const file = hostSettingsFile(dataDir);
+  const stored = await readStored(file);
+  reportOnce(file, stored);
+  return stored.access;
+}
+
+/**
+ * Changes some of the access settings and keeps every other key of the file as it was. A file that
+ * cannot be read is kept aside first (see keepAside), and the access it gave (none) is written out
+ * with the change.
+ */
 export async function writeHostAccess(dataDir: string, change: Partial<HostAccess>): Promise<HostAccess> {
   const file = hostSettingsFile(dataDir);
-  const stored = await readJsonFile(file).catch(() => undefined);
-  const others = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
-  const next = { ...(await readHostAccess(dataDir)), ...change };
-  await writeFileAtomic(file, `${JSON.stringify({ ...others, ...next }, null, 2)}\n`);
+  const stored = await readStored(file);
+  if (stored.unreadable !== undefined) {
+    let kept: string | null;
+    try {
+      kept = await keepAside(file);
+    } catch (error) {
+      throw new Error(
+        `Could not change the access settings: ${file} cannot be read and could not be moved aside: ${(error as Error).message}.`,
+      );
+    }
+    const where = kept ? `The old file is kept as ${kept}` : 'It was moved away meanwhile';
+    debugLine(
+      `host settings: Could not read ${file}: ${stored.unreadable}. ${where}, and a new one is written.`,
+    );
+  }
+  const next = { ...stored.access, ...change };
+  await writeFileAtomic(file, `${JSON.stringify({ ...stored.values, ...next }, null, 2)}\n`);
+  reported.delete(file);
   return next;
 }

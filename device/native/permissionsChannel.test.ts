@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeValue } from '../../src/platform/values';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import { DEFAULT_ACCESS, hostSettingsFile, readHostAccess, writeHostAccess } from './hostSettings';
+import {
+  DEFAULT_ACCESS,
+  hostSettingsFile,
+  readHostAccess,
+  REFUSED_ACCESS,
+  writeHostAccess,
+} from './hostSettings';
 import { accessStates, PERMISSIONS_CHANNEL } from './permissionsChannel';
 
 const granted = { applies: true, granted: true, partial: false };
@@ -36,11 +42,12 @@ describe('host access settings', () => {
     ['one key', '{"audio": false}', { visualMedia: true, audio: false }],
     [
       'a value of the wrong type',
-      '{"visualMedia": "no", "audio": false}',
-      { visualMedia: true, audio: false },
+      '{"visualMedia": "no", "audio": true}',
+      { visualMedia: false, audio: true },
     ],
-    ['bad JSON', '{"audio": ', DEFAULT_ACCESS],
-    ['a list', '[false]', DEFAULT_ACCESS],
+    ['bad JSON', '{"audio": ', REFUSED_ACCESS],
+    ['a file cut in half', '{"visualMedia": false, "au', REFUSED_ACCESS],
+    ['a list', '[false]', REFUSED_ACCESS],
   ])('with %s', async (_label, content, expected) => {
     if (content !== null) await fs.writeFile(file(), content);
     expect(await readHostAccess(host.services.folders.data)).toEqual(expected);
