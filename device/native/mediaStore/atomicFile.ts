@@ -1,15 +1,41 @@
-import { promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Writes a whole file through a ".part" sibling and a rename, so that a reader (or a crash) never
- * sees half a file.
+ * Writes a whole file through a working sibling of its own ("name.random.part", created
+ * exclusively), flushed before it is renamed over the file, and the folder flushed after, so that
+ * a reader, a crash or a second writer never sees half a file and a power cut keeps the old one or
+ * the new one.
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const part = `${file}.part`;
-  await fs.writeFile(part, data);
-  await fs.rename(part, file);
+  const dir = path.dirname(file);
+  await fs.mkdir(dir, { recursive: true });
+  const part = `${file}.${randomBytes(6).toString('hex')}.part`;
+  const handle = await fs.open(part, 'wx');
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(part, file);
+  } catch (error) {
+    await fs.rm(part, { force: true });
+    throw error;
+  }
+  await syncFolder(dir);
+}
+
+/** Flushes a folder's entries, so that a rename in it survives a power cut. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.open(dir, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The parsed JSON of a file; nothing when the file does not exist. Bad JSON throws. */
