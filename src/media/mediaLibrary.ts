@@ -180,6 +180,33 @@ export class MediaLibrary extends ChangeNotifier {
     return null;
   }
 
+  /** A thumbnail already at hand, without asking anyone: nothing when it would have to be made. */
+  cachedThumbnail(_item: LibraryItem, _size: number): Uint8Array | null {
+    return null;
+  }
+
+  /** A thumbnail `size` pixels wide of a picture or video named by its path (the camera list's files). */
+  async fileThumbnail(_path: string, _size: number): Promise<Uint8Array | null> {
+    return null;
+  }
+
+  cachedFileThumbnail(_path: string, _size: number): Uint8Array | null {
+    return null;
+  }
+
+  /**
+   * The path of a file the browser can show for a picture: the file itself, or a copy in a format
+   * the browser draws (HEIC and HEIF pictures). Nothing when no such file can be had.
+   */
+  async viewableFile(path: string): Promise<string | null> {
+    return path;
+  }
+
+  /** As `viewableFile`, for a phone item. */
+  async viewableItem(_item: LibraryItem): Promise<string | null> {
+    return null;
+  }
+
   /** The ids of the items that were deleted. */
   async deletePhoneItems(_items: LibraryItem[]): Promise<Set<string>> {
     return new Set();

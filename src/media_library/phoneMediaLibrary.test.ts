@@ -168,6 +168,83 @@ describe('PhoneMediaLibrary on a real host over a small phone folder', () => {
   });
 });
 
+describe('PhoneMediaLibrary on a real host over pictures named by path', () => {
+  let host: TempHost;
+  let library: PhoneMediaLibrary;
+  beforeEach(async () => {
+    host = await createTempHost();
+    library = new PhoneMediaLibrary();
+  });
+  afterEach(() => host.dispose());
+
+  it('makes camera-list photos small at the asked width, one call per path and width', async () => {
+    const photo = path.join(host.services.folders.documents, 'camera_roll', 'photo.jpg');
+    await fs.mkdir(path.dirname(photo), { recursive: true });
+    await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#345' } })
+      .jpeg()
+      .toFile(photo);
+    const calls = countCalls(host);
+    expect(library.cachedFileThumbnail(photo, 300)).toBeNull();
+    const [a, b] = await Promise.all([library.fileThumbnail(photo, 300), library.fileThumbnail(photo, 300)]);
+    expect(b).toBe(a);
+    expect(await sharp(a!).metadata()).toMatchObject({ width: 300, height: 225 });
+    expect(library.cachedFileThumbnail(photo, 300)).toBe(a);
+    const inset = await library.fileThumbnail(photo, 120);
+    expect((await sharp(inset!).metadata()).width).toBe(120);
+    expect(calls).toEqual(['fileThumbnail', 'fileThumbnail']);
+    expect(await library.viewableFile(photo)).toBe(photo);
+  });
+
+  it('answers nothing, with one debug line, for a path outside the folders', async () => {
+    captureDebugLines();
+    try {
+      expect(await library.fileThumbnail('/etc/hostname', 300)).toBeNull();
+      expect(await library.viewableFile('/etc/hostname')).toBeNull();
+      expect(takeDebugLines().map((l) => l.split(':')[0])).toEqual([
+        'media library thumbnail',
+        'media library file',
+      ]);
+    } finally {
+      captureDebugLines(false);
+    }
+  });
+});
+
+describe('PhoneMediaLibrary over a library larger than one page', () => {
+  const PHOTOS = 3007;
+  let host: TempHost;
+  beforeEach(async () => {
+    host = await createTempHost();
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#963' } })
+      .jpeg()
+      .toBuffer();
+    const folder = path.join(host.services.folders.phone, 'DCIM', 'Camera');
+    await fs.mkdir(folder, { recursive: true });
+    for (let i = 0; i < PHOTOS; i += 100) {
+      await Promise.all(
+        Array.from({ length: Math.min(100, PHOTOS - i) }, async (_, k) => {
+          const file = path.join(folder, `IMG_${String(i + k).padStart(5, '0')}.jpg`);
+          await fs.writeFile(file, jpeg);
+          const at = new Date(Date.UTC(2020, 0, 1) + (i + k) * 60_000);
+          await fs.utimes(file, at, at);
+        }),
+      );
+    }
+  });
+  afterEach(() => host.dispose());
+
+  it('reads every item, newest first, page after page until a short page', async () => {
+    const calls = countCalls(host);
+    const library = new PhoneMediaLibrary();
+    await library.refresh(settings());
+    expect(library.items).toHaveLength(PHOTOS);
+    expect(new Set(library.items.map((i) => i.id)).size).toBe(PHOTOS);
+    expect(library.items[0].name).toBe(`IMG_0${PHOTOS - 1}.jpg`);
+    expect(library.items.at(-1)!.name).toBe('IMG_00000.jpg');
+    expect(calls.filter((m) => m === 'items')).toHaveLength(2);
+  });
+});
+
 describe('PhoneMediaLibrary.registerWith', () => {
   it('makes the phone library the one in use, once', () => {
     MediaLibrary.install(new MediaLibrary());

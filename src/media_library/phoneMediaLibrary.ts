@@ -14,7 +14,8 @@ import { platform } from '../platform/platform';
 import { MissingHandlerError, errorCode, isBridgeMap, type BridgeValue } from '../platform/values';
 
 const CHANNEL = 'kestrovane/media_library';
-const ITEM_LIMIT = 3000;
+/** The most items one "items" call answers: a phone's memory holds a list this long at once. */
+const ITEM_PAGE = 3000;
 const THUMBNAIL_CACHE_SIZE = 400;
 const ASSET_PAGE_SIZE = 500;
 const FRAME_COUNT = 5;
@@ -117,12 +118,28 @@ export class PhoneMediaLibrary extends MediaLibrary {
     chosenFolders: string[] | null,
   ): Promise<{ items: LibraryItem[]; denied: boolean }> {
     if (!allowsAny(await call('granted')) && !(await this.askAccess())) return { items: [], denied: true };
-    const args: Record<string, BridgeValue> = {};
-    if (chosenFolders !== null) args.folders = chosenFolders;
-    args.removable = true;
-    args.limit = ITEM_LIMIT;
-    const reply = await call('items', args);
-    return { items: readMapList(reply, (map) => LibraryItem.fromMap(map)), denied: false };
+    // Page after page until a short one, so a library larger than one page is listed whole.
+    const items: LibraryItem[] = [];
+    const seen = new Set<string>();
+    for (let offset = 0; ;) {
+      const args: Record<string, BridgeValue> = {};
+      if (chosenFolders !== null) args.folders = chosenFolders;
+      args.removable = true;
+      args.limit = ITEM_PAGE;
+      args.offset = offset;
+      const reply = await call('items', args);
+      const page = readMapList(reply, (map) => LibraryItem.fromMap(map));
+      // An item added between two pages moves the rest down by one: it is not listed twice.
+      for (const item of page) {
+        if (seen.has(item.id)) continue;
+        seen.add(item.id);
+        items.push(item);
+      }
+      const length = Array.isArray(reply) ? reply.length : 0;
+      if (length < ITEM_PAGE) break;
+      offset += length;
+    }
+    return { items, denied: false };
   }
 
   override async askAccess(): Promise<boolean> {
@@ -147,31 +164,68 @@ export class PhoneMediaLibrary extends MediaLibrary {
 
   override thumbnail(item: LibraryItem, size: number): Promise<Uint8Array | null> {
     if (item.kind === 'audio') return Promise.resolve(null);
-    const key = `${item.id}@${size}`;
-    const cached = this.thumbnails.get(key);
-    if (cached !== undefined) {
-      this.thumbnails.delete(key);
-      this.thumbnails.set(key, cached);
-      return Promise.resolve(cached);
-    }
-    const pending = this.thumbnailsInFlight.get(key);
-    if (pending !== undefined) return pending;
-    const request = this.fetchThumbnail(item.id, size).then((bytes) => {
-      this.thumbnailsInFlight.delete(key);
-      if (bytes !== null) this.cacheThumbnail(key, bytes);
-      return bytes;
-    });
-    this.thumbnailsInFlight.set(key, request);
-    return request;
+    return this.sharedThumbnail(`${item.id}@${size}`, () => call('thumbnail', { uri: item.id, size }));
   }
 
-  private async fetchThumbnail(uri: string, size: number): Promise<Uint8Array | null> {
+  override cachedThumbnail(item: LibraryItem, size: number): Uint8Array | null {
+    return item.kind === 'audio' ? null : this.cachedBytes(`${item.id}@${size}`);
+  }
+
+  override fileThumbnail(path: string, size: number): Promise<Uint8Array | null> {
+    return this.sharedThumbnail(fileKey(path, size), () => call('fileThumbnail', { path, size }));
+  }
+
+  override cachedFileThumbnail(path: string, size: number): Uint8Array | null {
+    return this.cachedBytes(fileKey(path, size));
+  }
+
+  override async viewableFile(path: string): Promise<string | null> {
+    return this.viewable({ path });
+  }
+
+  override async viewableItem(item: LibraryItem): Promise<string | null> {
+    if (item.kind !== 'photo') return null;
+    const file = item.id.startsWith('file:') ? filePathOf(item.id) : null;
+    return this.viewable(file === null ? { uri: item.id } : { path: file });
+  }
+
+  private async viewable(args: Record<string, BridgeValue>): Promise<string | null> {
     try {
-      return bytesOrNull(await call('thumbnail', { uri, size }));
+      const reply = await call('viewable', args);
+      return typeof reply === 'string' && reply !== '' ? reply : null;
     } catch (error) {
-      debugFailure('media library thumbnail', error);
+      debugFailure('media library file', error);
       return null;
     }
+  }
+
+  /** A cache hit, made the most recent. */
+  private cachedBytes(key: string): Uint8Array | null {
+    const cached = this.thumbnails.get(key);
+    if (cached === undefined) return null;
+    this.thumbnails.delete(key);
+    this.thumbnails.set(key, cached);
+    return cached;
+  }
+
+  /** The cached bytes of `key`, the request for it in flight, or a new request. */
+  private sharedThumbnail(key: string, ask: () => Promise<BridgeValue>): Promise<Uint8Array | null> {
+    const cached = this.cachedBytes(key);
+    if (cached !== null) return Promise.resolve(cached);
+    const pending = this.thumbnailsInFlight.get(key);
+    if (pending !== undefined) return pending;
+    const request = ask()
+      .then(bytesOrNull, (error: unknown) => {
+        debugFailure('media library thumbnail', error);
+        return null;
+      })
+      .then((bytes) => {
+        this.thumbnailsInFlight.delete(key);
+        if (bytes !== null) this.cacheThumbnail(key, bytes);
+        return bytes;
+      });
+    this.thumbnailsInFlight.set(key, request);
+    return request;
   }
 
   private cacheThumbnail(key: string, bytes: Uint8Array): void {
@@ -340,6 +394,11 @@ function assetRecord(asset: Record<string, BridgeValue>, album: string): AssetRe
   };
   if (typeof asset.modifiedSeconds === 'number') record.modifiedSeconds = Math.trunc(asset.modifiedSeconds);
   return [record];
+}
+
+/** The cache key of the thumbnail of a file named by its path. */
+function fileKey(path: string, size: number): string {
+  return `file:${path}@${size}`;
 }
 
 /** The path of a "file:" id: what follows the prefix ("file:///a/b" and "file:/a/b" give "/a/b"). */
