@@ -18,8 +18,8 @@ const cells: CellState = {
   onEntryHold: () => {},
 };
 
-const photo = (id: string, day: number, hour: number) =>
-  new LibraryItem(id, `${id}.jpg`, '', 'photo', new Date(2024, 0, day, hour), 'DCIM', 'DCIM', 1000, 0, false);
+const photo = (id: string, day: number, hour: number, name = `${id}.jpg`) =>
+  new LibraryItem(id, name, '', 'photo', new Date(2024, 0, day, hour), 'DCIM', 'DCIM', 1000, 0, false);
 
 /** Days 20 down to 11 of January 2024, eight photos each, newest first. */
 const items = Array.from({ length: 80 }, (_, i) => photo(`p${i}`, 20 - Math.floor(i / 8), 20 - (i % 8)));
@@ -136,5 +136,30 @@ describe('BrowseList cells', () => {
     const many = Array.from({ length: 5000 }, (_, i) => photo(`m${i}`, 28 - Math.floor(i / 200), 12));
     await render(many);
     expect(host.querySelectorAll('.photos-grid-cell').length).toBeLessThan(100);
+  });
+});
+
+describe('BrowseList library rows', () => {
+  const long =
+    'A very long name of a holiday photo from the beach at the end of the summer, kept as it was.jpg';
+
+  it('are as tall as their text: a four-line title pushes the next row down', async () => {
+    const list = [photo('a', 20, 12, long), photo('b', 20, 11, long), photo('c', 20, 10), photo('d', 19, 9)];
+    await render(list, false);
+    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+    const rows = [...host.querySelectorAll<HTMLElement>('.photos-list-cell')].map((cell) => ({
+      key: cell.dataset.key,
+      box: cell.querySelector('.nolva-library-row')!.getBoundingClientRect(),
+    }));
+    expect(rows.map((r) => r.key)).toEqual(['a', 'b', 'c', 'd']);
+    expect(rows[0].box.height).toBeGreaterThan(ROW_HEIGHTS.libraryRow);
+    for (let i = 1; i < rows.length; i++) {
+      expect(rows[i].box.top, `row ${rows[i].key}`).toBeGreaterThanOrEqual(rows[i - 1].box.bottom - 0.5);
+    }
+    // The next day's header stands below the last row of the day before, and the list ends below both.
+    const day = [...host.querySelectorAll<HTMLElement>('.photos-row')].at(-1)!.getBoundingClientRect();
+    expect(day.top).toBeGreaterThanOrEqual(rows[2].box.bottom - 0.5);
+    const listBox = host.querySelector('.photos-list')!.getBoundingClientRect();
+    expect(listBox.bottom).toBeGreaterThanOrEqual(rows[3].box.bottom);
   });
 });

@@ -107,6 +107,23 @@ const EntryCell = memo(function EntryCell({
   );
 });
 
+/** A row's identity across rebuilds: its entry, or its month, day or grid line. */
+function rowKey(row: BrowseRow | undefined, entries: readonly CameraEntry[]): string {
+  if (!row) return '';
+  switch (row.type) {
+    case 'month':
+      return `month:${row.time}`;
+    case 'day':
+      return `day:${row.run.day}:${row.run.start}`;
+    case 'grid':
+      return `grid:${entries[row.from]?.key}`;
+    case 'entry':
+      return `entry:${entries[row.index]?.key}`;
+    case 'end':
+      return 'end';
+  }
+}
+
 function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode {
   return (
     <EntryCell
@@ -132,19 +149,28 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
     count: rows.rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => rows.heights[index],
+    // Measured sizes follow the row, not its place, when rows come and go around it.
+    getItemKey: (index) => rowKey(rows.rows[index], layout.entries),
     scrollMargin: top,
     overscan: 4,
   });
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rows]);
+  // New rows or widths change the estimates; the rows measured so far keep their sizes.
+  useLayoutEffect(() => virtualizer.measure({ keepMeasured: true }), [virtualizer, rows]);
 
   const offset = (virtualizer.scrollOffset ?? 0) - top;
-  const pinned = pinnedDay(rows, offset);
   const items = virtualizer.getVirtualItems();
+  // Where every row stands once the measured rows are counted (the cache is fresh after the line above).
+  const measured = virtualizer.measurementsCache;
+  const placed: BrowseRows =
+    measured.length === rows.rows.length
+      ? { ...rows, tops: measured.map((m) => m.start - top), total: virtualizer.getTotalSize() }
+      : rows;
+  const pinned = pinnedDay(placed, offset);
   const drawn: ReactNode[] = [];
   for (const item of items) {
     const row: BrowseRow | undefined = rows.rows[item.index];
     if (!row) continue;
-    const y = rows.tops[item.index];
+    const y = item.start - top;
     if (row.type === 'month') {
       drawn.push(
         <div
@@ -187,16 +213,19 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
     } else if (row.type === 'entry') {
       const entry = layout.entries[row.index];
       const camera = !entry.lib;
+      // A library row is as tall as its title and subtitle (up to four lines each): it is measured.
       drawn.push(
         <div
           key={entry.key}
+          ref={camera ? undefined : virtualizer.measureElement}
           className="photos-list-cell"
           data-key={entry.key}
+          data-index={item.index}
           data-camera={camera || undefined}
           style={{
             left: SIDES,
             right: SIDES,
-            height: rows.heights[item.index],
+            height: camera ? rows.heights[item.index] : undefined,
             transform: `translateY(${y}px)`,
           }}
         >
@@ -207,7 +236,7 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
   }
 
   return (
-    <div className="photos-list" ref={listRef} style={{ height: rows.total }}>
+    <div className="photos-list" ref={listRef} style={{ height: placed.total }}>
       {pinned && (
         <div className="photos-pinned">
           <DayHeader run={(rows.rows[pinned.dayRow] as { run: DayRun }).run} pinned shift={pinned.shift} />

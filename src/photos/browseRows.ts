@@ -1,13 +1,13 @@
 import type { BrowseLayout } from './browsePipeline';
 import type { DayRun } from './dayGroups';
 
-/** Heights of the list's pieces, in pixels; every row's height is known before it is drawn. */
+/** Heights of the list's pieces, in pixels: exact, but for a library row, whose text sets its height. */
 export const ROW_HEIGHTS = {
   /** 24 above, one line of 24, 2 below. */
   month: 50,
   /** 8 above and below a line of 20. */
   day: 36,
-  /** A library row: its 112 picture and 4 above and below. */
+  /** A library row at its least (its 112 picture and 4 above and below), until it is measured. */
   libraryRow: 120,
   /** A camera entry's 160 tile, 12 under the row before. */
   cameraRow: 172,
