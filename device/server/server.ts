@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { bridgePath } from '../../src/platform/bridgeProtocol';
 import type { HostServices } from '../hostServices';
 import { PathRefusedError } from '../ports/pathGuard';
-import { serveBridge } from './bridgeSocket';
+import { defaultBridgeLimits, serveBridge, type BridgeConnection, type BridgeLimits } from './bridgeSocket';
 import { sendFile } from './fileResponse';
 import { headersAllowed, requestToken, tokenCookie, tokenMatches } from './security';
 
@@ -18,6 +18,17 @@ export interface HostServerOptions {
   appDir: string;
   /** 0 picks a free port. */
   port: number;
+  /** What one page's bridge connection may hold; the defaults suit the app. */
+  bridgeLimits?: Partial<BridgeLimits>;
+}
+
+/** What the bridge's open connections hold right now. */
+export interface BridgeStats {
+  connections: number;
+  /** Bytes handed to the sockets, not yet written out. */
+  bufferedBytes: number;
+  /** Bytes of answers held back until their pages read. */
+  waitingBytes: number;
 }
 
 export interface RunningHost {
@@ -26,6 +37,7 @@ export interface RunningHost {
   url: string;
   /** Drops every bridge connection, as a broken link would (the host keeps running). */
   dropConnections(): void;
+  bridgeStats(): BridgeStats;
   close(): Promise<void>;
 }
 
@@ -49,7 +61,9 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 export async function startHostServer(options: HostServerOptions): Promise<RunningHost> {
   const { services, token, appDir } = options;
   let port = options.port;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  const limits = { ...defaultBridgeLimits, ...options.bridgeLimits };
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  const connections = new Set<BridgeConnection>();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -143,10 +157,16 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       headersAllowed(request, port, true) &&
       tokenMatches(requestToken(request, url), token);
     if (!allowed) {
+      // A peer that resets meanwhile must not end the host.
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, services.registry));
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const connection = serveBridge(ws, services.registry, limits);
+      connections.add(connection);
+      connection.scope.onClose(() => connections.delete(connection));
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -162,6 +182,15 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     url: `http://127.0.0.1:${port}/?token=${token}`,
     dropConnections: () => {
       for (const client of sockets.clients) client.terminate();
+    },
+    bridgeStats: () => {
+      let bufferedBytes = 0;
+      let waitingBytes = 0;
+      for (const c of connections) {
+        bufferedBytes += c.bufferedBytes();
+        waitingBytes += c.waitingBytes();
+      }
+      return { connections: connections.size, bufferedBytes, waitingBytes };
     },
     close: async () => {
       for (const client of sockets.clients) client.terminate();
