@@ -58,6 +58,15 @@ describe('the bridge between page and host', () => {
     expect(Buffer.compare(Buffer.from(back), Buffer.from(bytes))).toBe(0);
   });
 
+  it('refuses to send a call larger than the host takes, and keeps the connection', async () => {
+    const tooLarge = new Uint8Array(64 * 1024 * 1024 + 1);
+    await expect(client.call('test/echo', 'echo', tooLarge)).rejects.toMatchObject({
+      code: 'too-large',
+      message: 'Could not send the call to the device host: it is larger than 64 MiB.',
+    });
+    expect(await client.call('test/echo', 'echo', 'still here')).toBe('still here');
+  });
+
   it('rejects with the host error, its code kept', async () => {
     await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({
       code: 'EBROKE',

@@ -1,5 +1,11 @@
 import { ChangeNotifier } from '../foundation/changeNotifier';
-import { bridgePath, decodeMessage, encodeMessage, type CallMessage } from './bridgeProtocol';
+import {
+  bridgePath,
+  decodeMessage,
+  encodeMessage,
+  maxMessageBytes,
+  type CallMessage,
+} from './bridgeProtocol';
 import { BridgeError, HostUnreachableError, MissingHandlerError, type BridgeValue } from './values';
 
 /** 'connecting' only before the first connection; once lost, it stays lost until it opens again. */
@@ -81,10 +87,19 @@ export class BridgeClient extends ChangeNotifier {
     if (!socket || socket.readyState !== WebSocket.OPEN) return Promise.reject(new HostUnreachableError());
     const id = this.nextId++;
     const message: CallMessage = { id, channel, method, args };
+    const bytes = encodeMessage(message);
+    // The host would drop the whole connection, failing every other call with it.
+    if (bytes.length > maxMessageBytes)
+      return Promise.reject(
+        new BridgeError(
+          'too-large',
+          `Could not send the call to the device host: it is larger than ${maxMessageBytes / 1024 / 1024} MiB.`,
+        ),
+      );
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, channel, method });
       try {
-        socket.send(encodeMessage(message));
+        socket.send(bytes);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -21,6 +21,9 @@ export type HostMessage = ReplyMessage | EventMessage;
 /** The WebSocket path of the bridge. */
 export const bridgePath = '/bridge';
 
+/** The largest message either end takes; large bodies go over HTTP (`/file`, `/upload`). */
+export const maxMessageBytes = 64 * 1024 * 1024;
+
 export function encodeMessage(message: CallMessage | HostMessage): Uint8Array {
   return encode(message, { ignoreUndefined: false });
 }
