@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   }
   const folders = hostFolders(options.data, options.phone);
   const services = await createHostServices(folders);
+  // Read at once, so that a file that cannot be read is kept aside, and said so, as the host starts.
+  await services.preferences.all();
   if (!options.phone) {
     const { ensureSamplePhone } = await import('./samplePhone/samplePhone');
     const { ensureSampleCameraList } = await import('./samplePhone/sampleCameraList');

@@ -40,37 +40,88 @@ describe('the preferences file', () => {
     expect(await new PreferencesFile(file).all()).toEqual({ kept: 'old' });
   });
 
-  it('writes through a ".part" sibling, never over the file in place', async () => {
+  it('writes through a working file beside it, never over the file in place', async () => {
     const prefs = new PreferencesFile(file);
     await prefs.set('a', 1);
     const rename = vi.spyOn(fs, 'rename');
     await prefs.set('a', 2);
-    expect(rename).toHaveBeenCalledWith(`${file}.part`, file);
+    const [from, to] = rename.mock.calls[0] as [string, string];
     rename.mockRestore();
+    expect(path.dirname(from)).toBe(dir);
+    expect(from).not.toBe(file);
+    expect(to).toBe(file);
+    expect(await fs.readdir(dir)).toEqual(['preferences.json']);
   });
 
-  it.each([
-    ['corrupt JSON', '{"a": 1,,,'],
-    ['a JSON list', '[1, 2]'],
-    ['nothing at all', ''],
-  ])('starts empty from %s, with one debug line, and can write again', async (_name, text) => {
-    await fs.writeFile(file, text);
-    const lines: string[] = [];
-    const write = vi
-      .spyOn(process.stderr, 'write')
-      .mockImplementation((chunk) => (lines.push(String(chunk)), true));
-    const quiet = process.env.NOLVA_QUIET;
-    delete process.env.NOLVA_QUIET;
-    try {
+  describe('from a file it cannot read', () => {
+    let lines: string[];
+    let quiet: string | undefined;
+    beforeEach(() => {
+      lines = [];
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+      quiet = process.env.NOLVA_QUIET;
+      delete process.env.NOLVA_QUIET;
+    });
+    afterEach(() => {
+      process.env.NOLVA_QUIET = quiet;
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['corrupt JSON', '{"a": 1,,,'],
+      [
+        'a file cut in half',
+        JSON.stringify({ 'camera.roll': '[{"path": "/a.jpg"}]', sort: 'size' }).slice(0, 20),
+      ],
+      ['a JSON list', '[1, 2]'],
+      ['nothing at all', ''],
+    ])('keeps %s aside before writing anew, and says where in one line', async (_name, text) => {
+      await fs.writeFile(file, text);
       const prefs = new PreferencesFile(file);
       expect(await prefs.all()).toEqual({});
       await prefs.set('b', true);
-    } finally {
-      process.env.NOLVA_QUIET = quiet;
-      write.mockRestore();
-    }
-    expect(lines.filter((l) => l.startsWith('preferences: '))).toHaveLength(1);
-    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ b: true });
+      expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ b: true });
+      expect(await fs.readFile(`${file}.bad`, 'utf8')).toBe(text);
+      const said = lines.filter((l) => l.startsWith('preferences: '));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain(`Could not read the stored settings in ${file}: `);
+      expect(said[0]).toContain(`The old file is kept as ${file}.bad, and the app starts with new settings.`);
+    });
+
+    it('keeps a second damaged file beside the first, not over it', async () => {
+      await fs.writeFile(file, '{"first": ');
+      await new PreferencesFile(file).set('x', 1);
+      await fs.writeFile(file, '{"second": ');
+      await new PreferencesFile(file).set('x', 2);
+      expect(await fs.readFile(`${file}.bad`, 'utf8')).toBe('{"first": ');
+      expect(await fs.readFile(`${file}.bad-2`, 'utf8')).toBe('{"second": ');
+      expect(lines.filter((l) => l.includes(`kept as ${file}.bad-2,`))).toHaveLength(1);
+    });
+
+    it('saves nothing while a file it can neither read nor move stands in the way', async () => {
+      await fs.mkdir(file);
+      await fs.writeFile(path.join(file, 'inside'), 'kept');
+      const prefs = new PreferencesFile(file);
+      expect(await prefs.all()).toEqual({});
+      await expect(prefs.set('b', true)).rejects.toThrow(/^Could not save the settings: /);
+      expect(await fs.readFile(path.join(file, 'inside'), 'utf8')).toBe('kept');
+      expect(lines.filter((l) => l.includes('no settings are saved until it is moved away.'))).toHaveLength(
+        1,
+      );
+    });
+  });
+
+  it.each([
+    ['no file', null, [], true],
+    ['a readable file', '{}', [], false],
+    ['an unreadable file', '{"a": ', [], false],
+    ['only a copy kept aside on an earlier start', null, ['preferences.json.bad'], false],
+  ])('with %s, tells whether the folder never held preferences', async (_name, text, copies, fresh) => {
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    if (text !== null) await fs.writeFile(file, text);
+    for (const copy of copies) await fs.writeFile(path.join(dir, copy), '{"a": ');
+    expect(await new PreferencesFile(file).isFresh()).toBe(fresh);
+    vi.restoreAllMocks();
   });
 
   it('skips stored values of kinds it does not keep', async () => {

@@ -66,9 +66,11 @@ function sampleRollPlan(now: Date): SampleRollFile[] {
 /**
  * Gives a fresh data folder a camera list of its own beside the sample phone: the app's list then
  * shows next to the phone's media from the first start, dual recording included. A data folder that
- * has ever held a camera list is left as it is.
+ * has ever held preferences is left as it is, even when they cannot be read: the user's own list
+ * may be in the copy kept aside.
  */
 export async function ensureSampleCameraList(services: HostServices, now = new Date()): Promise<void> {
+  if (!(await services.preferences.isFresh())) return;
   const stored = await services.preferences.all();
   if (ROLL_KEY in stored) return;
   const folder = path.join(services.folders.documents, 'camera_roll');
