@@ -20,13 +20,13 @@ function holdWrites() {
   let release: () => void = () => {};
   let gate = new Promise<void>((resolve) => (release = resolve));
   const started = vi.fn();
-  vi.spyOn(files, 'move').mockImplementation(async (from, to) => {
+  vi.spyOn(files, 'move').mockImplementation(async (from, to, options) => {
     if (from.endsWith('.tmp')) {
       written.push(await fs.readFile(from, 'utf8'));
       started();
       await gate;
     }
-    return realMove(from, to);
+    return realMove(from, to, options);
   });
   return {
     written,
@@ -56,6 +56,23 @@ describe('MediaDrafts', () => {
     const sha = createHash('sha1').update('/phone/clip é.mp4').digest('hex');
     expect(await drafts.draftId('video_edit', '/phone/clip é.mp4')).toBe(`video_edit-${sha.slice(0, 20)}`);
     expect(await drafts.draftId('audio_edit', 'k')).not.toBe(await drafts.draftId('video_edit', 'k'));
+  });
+
+  it.each([
+    ['../../documents/evil', '%2E%2E%2F%2E%2E%2Fdocuments%2Fevil'],
+    ['..\\up', '%2E%2E%5Cup'],
+    ['Photo Edit', '%50hoto%20%45dit'],
+    ['é', '%C3%A9'],
+    // The escape sign itself is escaped, so no two kinds share a file.
+    ['%2e', '%252e'],
+  ])('keeps the draft of kind %j in the drafts folder, its file named %s-…', async (kind, escaped) => {
+    const drafts = new MediaDrafts();
+    const sha = createHash('sha1').update('k').digest('hex').slice(0, 20);
+    expect(await drafts.draftId(kind, 'k')).toBe(`${escaped}-${sha}`);
+    drafts.save(kind, 'k', { kept: kind });
+    await waitLong(async () => expect(await fs.readdir(draftsDir)).toEqual([`${escaped}-${sha}.json`]));
+    expect(await fs.readdir(host.services.folders.documents)).toEqual([]);
+    expect(await new MediaDrafts().load(kind, 'k')).toEqual({ kept: kind });
   });
 
   it('writes three saves made during the first write as two writes: the first and the third', async () => {

@@ -12,6 +12,18 @@ function isDraftValue(value: unknown): value is DraftValue {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Every character but a-z, 0-9, "_" and "-" as "%" and the upper-case hexadecimal of its UTF-8 bytes. */
+function fileSafe(text: string): string {
+  return Array.from(text, (char) =>
+    /^[a-z0-9_-]$/.test(char)
+      ? char
+      : Array.from(
+          new TextEncoder().encode(char),
+          (b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
+        ).join(''),
+  ).join('');
+}
+
 async function sha1Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -44,12 +56,17 @@ export class MediaDrafts {
   private readonly ids = new Map<string, Promise<string>>();
   private folder: Promise<string> | null = null;
 
-  /** The kind, "-" and the first 20 hexadecimal digits of the SHA-1 of the key. */
+  /**
+   * The kind, "-" and the first 20 hexadecimal digits of the SHA-1 of the key. The id names the
+   * draft's file, so the kind's characters other than a-z, 0-9, "_" and "-" are written as "%" and
+   * the hexadecimal of their UTF-8 bytes: a kind cannot lead out of the drafts folder, and the kinds
+   * in use keep their files' names.
+   */
   draftId(kind: string, key: string): Promise<string> {
     const name = `${kind}\u0000${key}`;
     let id = this.ids.get(name);
     if (id === undefined) {
-      id = sha1Hex(key).then((hex) => `${kind}-${hex.slice(0, ID_DIGITS)}`);
+      id = sha1Hex(key).then((hex) => `${fileSafe(kind)}-${hex.slice(0, ID_DIGITS)}`);
       this.ids.set(name, id);
     }
     return id;
@@ -104,13 +121,13 @@ export class MediaDrafts {
     this.newest.delete(id);
   }
 
-  /** Writes through a ".tmp" sibling, so a failed write leaves the previous draft whole. */
+  /** Writes through a ".tmp" sibling, so a failed write leaves the previous draft whole; the move replaces it. */
   private async write(id: string, value: DraftValue): Promise<void> {
     try {
       const file = await this.fileOf(id);
       const part = `${file}.tmp`;
       await platform().files.writeText(part, JSON.stringify(value));
-      await platform().files.move(part, file);
+      await platform().files.move(part, file, { replace: true });
     } catch (error) {
       debugLine(`drafts: ${errorText(error)}`);
     }
