@@ -29,9 +29,8 @@ export function NolvaSuitePhotosApp(): ReactElement {
   }, []);
   return (
     <div className="nolva-app">
-      {connection.client && <ConnectionStatus client={connection.client} />}
       <NavigatorView navigator={navigator} />
-      <NotificationBanner />
+      <NotificationBanner lead={connection.client && <ConnectionStatus client={connection.client} />} />
     </div>
   );
 }

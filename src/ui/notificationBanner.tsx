@@ -1,13 +1,17 @@
 import { Pause, Play } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PopButton } from './look/popButton';
 import { NotificationBar, bannerDurationMs, countdownTickMs, type Banner } from './notificationBar';
 import { Tooltip } from './tooltip';
 import { useListenable } from './useListenable';
 import './notificationBanner.css';
 
-/** The single banner under the top bar, showing `NotificationBar.current`. Mount it once, above every page. */
-export function NotificationBanner(): ReactElement {
+/**
+ * The single banner under the top bar, showing `NotificationBar.current`. Mount it once, above every
+ * page. `lead` is a standing line shown in the same place above the banner (the lost connection),
+ * so that neither covers the top bar or the other.
+ */
+export function NotificationBanner({ lead }: { lead?: ReactNode } = {}): ReactElement {
   useListenable(NotificationBar);
   useEffect(() => {
     NotificationBar.overlayMounted = true;
@@ -18,8 +22,11 @@ export function NotificationBanner(): ReactElement {
   const banner = NotificationBar.current;
   // The live region stays in place so that each new message inside it is announced.
   return (
-    <div className="nolva-banner-region" role="status" aria-live="polite">
-      {banner && <BannerView key={banner.id} banner={banner} />}
+    <div className="nolva-banner-place">
+      {lead}
+      <div className="nolva-banner-region" role="status" aria-live="polite">
+        {banner && <BannerView key={banner.id} banner={banner} />}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { BridgeClient } from '../../platform/bridgeClient';
 import { useBackKeys } from '../backKeys';
+import { ConnectionStatus } from '../connectionStatus';
 import { NavHistory } from '../navHistory';
 import { NavigatorState, PageRoute } from '../navigator';
 import { NavigatorView } from '../navigatorView';
@@ -9,12 +11,12 @@ import { NotificationBar } from '../notificationBar';
 import { installTheme } from '../theme';
 import '../../styles/app.css';
 
-function App({ navigator }: { navigator: NavigatorState }): ReactNode {
+function App({ navigator, client }: { navigator: NavigatorState; client?: BridgeClient }): ReactNode {
   useBackKeys(navigator);
   return (
     <div className="nolva-app">
       <NavigatorView navigator={navigator} />
-      <NotificationBanner />
+      <NotificationBanner lead={client && <ConnectionStatus client={client} />} />
     </div>
   );
 }
@@ -25,10 +27,14 @@ export interface MountedApp {
   unmount(): void;
 }
 
-/** Mounts the application's frame (root navigator, Back keys, banner) with `home` as its page, in real chromium. */
+/**
+ * Mounts the application's frame (root navigator, Back keys, banner, and the connection's state
+ * when a client is given) with `home` as its page, in real chromium.
+ */
 export async function mountApp(
   home: () => ReactNode,
   size?: { width?: number; height?: number },
+  client?: BridgeClient,
 ): Promise<MountedApp> {
   installTheme();
   NavHistory.resetForTests();
@@ -42,7 +48,7 @@ export async function mountApp(
   host.style.cssText = `position:fixed;left:0;top:0;width:${size?.width ?? window.innerWidth}px;height:${size?.height ?? window.innerHeight}px;`;
   document.body.appendChild(host);
   const root: Root = createRoot(host);
-  await act(async () => root.render(<App navigator={navigator} />));
+  await act(async () => root.render(<App navigator={navigator} client={client} />));
   return {
     navigator,
     host,
