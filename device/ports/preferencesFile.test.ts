@@ -53,6 +53,50 @@ describe('the preferences file', () => {
     expect(await fs.readdir(dir)).toEqual(['preferences.json']);
   });
 
+  it('lets two hosts on one data folder write at once, each through a working file of its own', async () => {
+    const first = new PreferencesFile(file);
+    const second = new PreferencesFile(file);
+    const realRename = fs.rename.bind(fs);
+    const rename = vi.spyOn(fs, 'rename');
+    // The second host writes its whole file while the first one's working file waits for its rename.
+    rename.mockImplementationOnce(async (from, to) => {
+      await second.set('host', 'second');
+      return realRename(from, to);
+    });
+    try {
+      await first.set('host', 'first');
+    } finally {
+      rename.mockRestore();
+    }
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ host: 'first' });
+    expect(await fs.readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('flushes the working file before its rename, and the folder after it', async () => {
+    const events: string[] = [];
+    const realOpen = fs.open.bind(fs);
+    const realRename = fs.rename.bind(fs);
+    vi.spyOn(fs, 'open').mockImplementation(async (at, ...rest) => {
+      const handle = await realOpen(at, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = () => (events.push(`flush ${path.basename(String(at))}`), sync());
+      return handle;
+    });
+    vi.spyOn(fs, 'rename').mockImplementation(
+      (from, to) => (events.push(`rename to ${path.basename(String(to))}`), realRename(from, to)),
+    );
+    try {
+      await new PreferencesFile(file).set('a', 1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(events).toEqual([
+      expect.stringMatching(/^flush preferences\.json\..+/),
+      'rename to preferences.json',
+      `flush ${path.basename(dir)}`,
+    ]);
+  });
+
   describe('from a file it cannot read', () => {
     let lines: string[];
     let quiet: string | undefined;
