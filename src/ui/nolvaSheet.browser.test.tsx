@@ -2,11 +2,13 @@ import './testing/actEnvironment';
 import { Trash2 } from 'lucide-react';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { gestureClock, resetGestureClock } from './gestureClock';
 import { NolvaMenuSheet, dragCloses, showNolvaSheet, type NolvaMenuItem } from './nolvaSheet';
 import { computedColor, mountApp, pressKey, settle, tap, type MountedApp } from './testing/kitHarness';
 
 let app: MountedApp | null = null;
 afterEach(() => {
+  resetGestureClock();
   app?.unmount();
   app = null;
 });
@@ -18,7 +20,10 @@ const items: NolvaMenuItem<string>[] = [
   { label: 'Delete', value: 'delete', icon: Trash2, color: '#00ff00', destructive: true },
 ];
 
+/** A drag of `steps` moves, `msPerStep` apart on the gestures' clock, which the test drives. */
 async function drag(element: Element, dy: number, steps = 10, msPerStep = 16): Promise<void> {
+  let now = 1000;
+  gestureClock.now = () => now;
   const r = element.getBoundingClientRect();
   const x = r.left + r.width / 2;
   const y0 = r.top + 20;
@@ -33,7 +38,7 @@ async function drag(element: Element, dy: number, steps = 10, msPerStep = 16): P
   await act(async () => {
     element.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientY: y0, buttons: 1 }));
     for (let i = 1; i <= steps; i++) {
-      await new Promise((resolve) => setTimeout(resolve, msPerStep));
+      now += msPerStep;
       element.dispatchEvent(
         new PointerEvent('pointermove', { ...base, clientY: y0 + (dy * i) / steps, buttons: 1 }),
       );

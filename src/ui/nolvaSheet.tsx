@@ -6,6 +6,7 @@ import { ModalRoute } from './navigator';
 import { NavHistory } from './navHistory';
 import { capturePointer } from './pointerCapture';
 import { AlwaysScrollbar } from './scrollbar';
+import { gestureClock } from './gestureClock';
 import './nolvaSheet.css';
 
 const dragSlop = 8;
@@ -83,7 +84,7 @@ function SheetSurface({
       startX: event.clientX,
       startY: event.clientY,
       lastY: event.clientY,
-      lastT: event.timeStamp,
+      lastT: gestureClock.now(),
       velocity: 0,
       active: false,
     };
@@ -103,10 +104,11 @@ function SheetSurface({
       d.active = true;
       capturePointer(event.currentTarget, event.pointerId);
     }
-    const dt = event.timeStamp - d.lastT;
+    const now = gestureClock.now();
+    const dt = now - d.lastT;
     if (dt > 0) d.velocity = ((event.clientY - d.lastY) / dt) * 1000;
     d.lastY = event.clientY;
-    d.lastT = event.timeStamp;
+    d.lastT = now;
     setOffset(dy, false);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
