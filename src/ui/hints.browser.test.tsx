@@ -1,6 +1,6 @@
 import './testing/actEnvironment';
-import type { CSSProperties } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, type CSSProperties } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NolvaHints, openHints } from './hints';
 import { layoutHints, listLines, overlapArea, type HintTarget, type MeasureText } from './hintsLayout';
 import { mountApp, pressKey, settle, tap, type MountedApp } from './testing/kitHarness';
@@ -8,6 +8,7 @@ import { Tooltip } from './tooltip';
 
 let app: MountedApp | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   app?.unmount();
   app = null;
 });
@@ -170,16 +171,19 @@ describe('the overlay', () => {
     expect(app.navigator.routes).toHaveLength(1);
   });
 
-  it('fades out on Escape unless motion is reduced', async () => {
+  it('fades out over 150 ms on Escape unless motion is reduced', async () => {
     app = await mountApp(() => <p>home</p>);
     const targets = [{ text: 'One', rect: { left: 100, top: 300, right: 140, bottom: 340 } }];
     void openHints(app.navigator, targets, false);
     await settle();
+    vi.useFakeTimers();
     await pressKey('Escape');
     expect(document.querySelector('.nolva-hints[data-closing]')).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(149));
     expect(app.navigator.routes).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 600));
+    await act(async () => vi.advanceTimersByTime(1));
     expect(app.navigator.routes).toHaveLength(1);
+    vi.useRealTimers();
     void openHints(app.navigator, targets, true);
     await settle();
     await pressKey('Escape');

@@ -22,7 +22,7 @@ describe('remembered folds on the real preferences file', () => {
   it('an opened card is open again after a restart, under "nolva.fold." and its key', async () => {
     await NolvaFolds.ready;
     NolvaFolds.remember('photos.settings.save_choice', true);
-    await new Promise((r) => setTimeout(r, 50));
+    await NolvaFolds.written;
     restart();
     expect((await Preferences.instance()).getBool('nolva.fold.photos.settings.save_choice')).toBe(true);
     await NolvaFolds.ready;

@@ -14,6 +14,7 @@ class NolvaFoldsStore extends ChangeNotifier {
   // Keys the user folded in this process: a slower load must not undo them.
   private readonly changedHere = new Set<string>();
   private loading: Promise<void> | null = null;
+  private writing: Promise<void> = Promise.resolve();
   loaded = false;
 
   /** The remembered state of the key, or `initially` when it has none. */
@@ -26,9 +27,15 @@ class NolvaFoldsStore extends ChangeNotifier {
     this.open.set(key, open);
     this.changedHere.add(key);
     this.notifyListeners();
-    Preferences.instance()
+    const write = Preferences.instance()
       .then((prefs) => prefs.setBool(foldPrefix + key, open))
       .catch((error: unknown) => debugFailure('fold cards', error));
+    this.writing = Promise.all([this.writing, write]).then(() => {});
+  }
+
+  /** Completes once every state remembered so far has been written (or has failed to be). */
+  get written(): Promise<void> {
+    return this.writing;
   }
 
   /** The one load of every remembered state, shared by all who ask. */
@@ -61,6 +68,7 @@ class NolvaFoldsStore extends ChangeNotifier {
     this.open.clear();
     this.changedHere.clear();
     this.loading = null;
+    this.writing = Promise.resolve();
     this.loaded = false;
   }
 }
