@@ -1,7 +1,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
+import { platform, setPlatform } from '../platform/platform';
+import { computedColor } from '../ui/testing/kitHarness';
 import { installTheme } from '../ui/theme';
 import '../ui/testing/actEnvironment';
 import { CameraEntry } from './browseEntry';
@@ -190,5 +193,128 @@ describe('CameraLibraryRow', () => {
     const entry = library('content://media/external/images/media/5', 'photo');
     await show(<CameraLibraryRow entry={entry} hidden={false} covered={false} />);
     expect(host.querySelector('button[aria-label="More"]')).toBeNull();
+  });
+});
+
+describe('dual tile', () => {
+  const back = cameraItem('back.mp4', 'video', { pairId: 'd', side: 'back' });
+  const front = cameraItem('front.mp4', 'video', { pairId: 'd', side: 'front' });
+
+  /** Camera files that have a size, and a video of 12:34, so every label of the tile shows. */
+  async function showDual(width: number, height: number, flags: { hidden: boolean; covered: boolean }) {
+    const base = platform();
+    setPlatform({
+      ...base,
+      files: new Proxy(base.files, {
+        get: (target, name) =>
+          name === 'stat'
+            ? async () => ({ type: 'file', size: 48_000, modifiedMs: 0 })
+            : Reflect.get(target, name),
+      }),
+    });
+    MediaFacts.resetForTests({ probe: async () => 754_000 });
+    CameraRoll.instance.items = [back, front];
+    host.style.width = `${width}px`;
+    host.style.height = `${height}px`;
+    await show(<CameraTile entry={CameraEntry.fromCameraItem(back)} {...flags} />);
+    await expect.poll(() => host.querySelector('.size-tag')).not.toBeNull();
+  }
+
+  const sizes = [
+    ['the smallest grid tile', 89, 89],
+    ['a 412 px grid tile', 94, 94],
+    ['a 1280 px grid tile', 110, 110],
+    ['a list tile', 380, 160],
+  ] as const;
+
+  it.each(sizes)('keeps every label of %s clear of the others', async (_name, width, height) => {
+    for (const hidden of [false, true]) {
+      await showDual(width, height, { hidden, covered: false });
+      await expect.poll(() => host.querySelector('.nolva-tile-length')?.textContent).toBe('12:34');
+      const boxes = Object.entries({
+        size: '.size-tag',
+        dual: '.nolva-dual-badge .nolva-badge-pill',
+        length: '.nolva-tile-length .nolva-badge-pill',
+        front: '.nolva-dual-inset',
+        ...(hidden ? { hidden: '.nolva-hidden-mark' } : {}),
+      }).map(([name, selector]) => ({ name, box: host.querySelector(selector)!.getBoundingClientRect() }));
+      const frame = host.querySelector('[data-testid="dual-frame"]')!.getBoundingClientRect();
+      expect(host.querySelector('.nolva-dual-badge')!.textContent).toBe('DUAL');
+      for (const [i, a] of boxes.entries()) {
+        expect(a.box.left >= frame.left && a.box.right <= frame.right, `${a.name} inside`).toBe(true);
+        expect(a.box.top >= frame.top && a.box.bottom <= frame.bottom, `${a.name} inside`).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const apart =
+            a.box.right <= b.box.left ||
+            b.box.right <= a.box.left ||
+            a.box.bottom <= b.box.top ||
+            b.box.bottom <= a.box.top;
+          expect(apart, `${a.name} and ${b.name}${hidden ? ', hidden' : ''}`).toBe(true);
+        }
+      }
+    }
+  });
+
+  it.each(sizes)(
+    'covered, shows no picture sharp in %s, the front half either',
+    async (_name, width, height) => {
+      await showDual(width, height, { hidden: true, covered: true });
+      const pictures = [...host.querySelectorAll('.nolva-picture')];
+      expect(pictures.length).toBe(2);
+      for (const picture of pictures) {
+        let blurred = false;
+        for (let e: Element | null = picture; e && e !== host; e = e.parentElement) {
+          if (getComputedStyle(e).filter.includes('blur')) blurred = true;
+        }
+        expect(blurred, picture.closest('.nolva-dual-inset') ? 'front half' : 'back half').toBe(true);
+      }
+    },
+  );
+});
+
+describe('keyboard focus', () => {
+  /** The colour of one pixel of the page as painted, at a point of the viewport. */
+  async function paintedAt(x: number, y: number): Promise<[number, number, number]> {
+    const shot = await page.screenshot({ base64: true, save: false });
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const scale = bitmap.width / window.innerWidth;
+    const [r, gr, b] = g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+    return [r, gr, b];
+  }
+
+  it.each([
+    [
+      'a tile',
+      () => (
+        <CameraTile
+          entry={CameraEntry.fromCameraItem(cameraItem('a.jpg', 'photo'))}
+          hidden={false}
+          covered={false}
+        />
+      ),
+      '.nolva-tile',
+    ],
+    [
+      'a library row',
+      () => <CameraLibraryRow entry={library('file:/phone/a.jpg', 'photo')} hidden={false} covered={false} />,
+      '.nolva-library-row-press',
+    ],
+  ])('shows its ring over the picture on %s', async (_name, view, selector) => {
+    host.style.width = '380px';
+    host.style.height = '160px';
+    await show(view());
+    await expect
+      .poll(() => (host.querySelector('img.nolva-picture') as HTMLImageElement | null)?.complete)
+      .toBe(true);
+    await userEvent.tab();
+    const focused = host.querySelector(selector)!;
+    expect(document.activeElement).toBe(focused);
+    const picture = host.querySelector('.nolva-picture')!.getBoundingClientRect();
+    const [r, g, b] = await paintedAt(picture.left + 1, picture.top + picture.height / 2);
+    const primary = computedColor('var(--primary)').match(/\d+/g)!.map(Number);
+    expect(Math.abs(r - primary[0]) + Math.abs(g - primary[1]) + Math.abs(b - primary[2])).toBeLessThan(30);
   });
 });

@@ -286,11 +286,20 @@ export function CameraTile(props: CameraTileProps): ReactElement {
   const item = props.entry.item;
   const partner = item?.side === 'back' ? partnerIn(CameraRoll.instance.items, item) : null;
   if (!partner) return <PlainTile {...props} />;
+  const front = <EntryPicture entry={CameraEntry.fromCameraItem(partner)} cacheWidth={120} />;
   return (
     <div className="nolva-dual-frame" data-testid="dual-frame">
       <PlainTile {...props} />
+      {/* A covered recording's front half is a face as often as not: it is covered too. */}
       <span className="nolva-dual-inset" aria-hidden>
-        <EntryPicture entry={CameraEntry.fromCameraItem(partner)} cacheWidth={120} />
+        {props.covered ? (
+          <>
+            <span className="nolva-hidden-cover-blur">{front}</span>
+            <span className="nolva-hidden-cover-veil" />
+          </>
+        ) : (
+          front
+        )}
       </span>
       <span className="nolva-dual-badge">
         <Badge glyph={SwitchCamera} text="DUAL" />
