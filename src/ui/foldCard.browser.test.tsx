@@ -1,6 +1,6 @@
 import './testing/actEnvironment';
 import { Settings } from 'lucide-react';
-import { act } from 'react';
+import { act, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NolvaFoldCard, NolvaFolds, NolvaPanel } from './foldCard';
 import { setPlatform, type Platform } from '../platform/platform';
@@ -99,6 +99,32 @@ describe('fold cards (fake preferences)', () => {
     expect(NolvaFolds.isOpen('c', false)).toBe(false);
     expect(NolvaFolds.loaded).toBe(true);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'stored %s, the page decides %s after the first showing but before the load: the page wins',
+    async (stored, decided) => {
+      fakePreferences({ 'nolva.fold.photos.settings.save_choice': stored }, { slow: true });
+      let decide: (open: boolean) => void = () => {};
+      function Page() {
+        const [open, setOpen] = useState<boolean | undefined>(undefined);
+        useEffect(() => {
+          decide = setOpen;
+        }, []);
+        return card({ open });
+      }
+      app = await mountApp(() => <Page />);
+      await settle();
+      await act(async () => decide(decided));
+      await settle();
+      expect(header().getAttribute('aria-expanded')).toBe(String(decided));
+      await act(async () => release());
+      await settle();
+      expect(header().getAttribute('aria-expanded')).toBe(String(decided));
+    },
+  );
 
   it('a page-decided open state wins when it changes; a tap still folds and is remembered', async () => {
     const stored = fakePreferences({});

@@ -123,20 +123,26 @@ export function NolvaFoldCard({
   alert = false,
   open,
 }: NolvaFoldCardProps): ReactElement {
-  const [isOpen, setOpen] = useState(() => open ?? NolvaFolds.isOpen(foldKey, false));
+  const [fold, setFold] = useState(() => ({
+    open: open ?? NolvaFolds.isOpen(foldKey, false),
+    given: open,
+    pageDecided: open !== undefined,
+  }));
   // A new open state from the page wins when it differs from the one it gave before.
-  const [givenOpen, setGivenOpen] = useState(open);
-  if (open !== givenOpen) {
-    setGivenOpen(open);
-    if (open !== undefined && open !== isOpen) setOpen(open);
+  if (open !== fold.given) {
+    setFold({
+      open: open ?? fold.open,
+      given: open,
+      pageDecided: fold.pageDecided || open !== undefined,
+    });
   }
-  const pageDecides = open !== undefined;
 
   useEffect(() => {
     if (NolvaFolds.loaded) return;
     let shown = true;
     void NolvaFolds.ready.then(() => {
-      if (shown && !pageDecides) setOpen(NolvaFolds.isOpen(foldKey, false));
+      // Read when the states arrive, not at the first showing: the page may have decided since.
+      if (shown) setFold((f) => (f.pageDecided ? f : { ...f, open: NolvaFolds.isOpen(foldKey, false) }));
     });
     return () => {
       shown = false;
@@ -145,9 +151,10 @@ export function NolvaFoldCard({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const isOpen = fold.open;
   const flip = () => {
     const next = !isOpen;
-    setOpen(next);
+    setFold((f) => ({ ...f, open: next }));
     NolvaFolds.remember(foldKey, next);
   };
   return (
