@@ -1,25 +1,12 @@
-import {
-  AudioWaveform,
-  Eye,
-  EyeOff,
-  Folder,
-  Image,
-  Images,
-  MemoryStick,
-  Play,
-  SwitchCamera,
-  Video,
-} from 'lucide-react';
+import { Eye, EyeOff, Folder, Images, MemoryStick, Play, SwitchCamera } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { lastFrame } from '../ffmpeg/lastFrame';
-import { MediaLibrary } from '../media/mediaLibrary';
-import { platform } from '../platform/platform';
 import { NolvaPanel } from '../ui/foldCard';
 import { rowMenu, NolvaActionCircle } from '../ui/look/actionCircle';
 import type { Glyph } from '../ui/look/glyph';
 import { CameraEntry } from './browseEntry';
 import { partnerIn } from './browsePartners';
 import { CameraRoll } from './cameraRoll';
+import { EntryPicture } from './entryPicture';
 import { MediaFacts } from './mediaFacts';
 import { SizeTag } from './sizeTag';
 import './galleryTiles.css';
@@ -40,35 +27,6 @@ function fileOfLibraryId(id: string): string | null {
   return id.startsWith(FILE_ID) ? id.slice(FILE_ID.length) : null;
 }
 
-const KIND_GLYPHS: Record<CameraEntry['kind'], Glyph> = { photo: Image, video: Video, audio: AudioWaveform };
-
-function FallbackPicture({ entry }: { entry: CameraEntry }): ReactElement {
-  const GlyphView = KIND_GLYPHS[entry.kind];
-  return (
-    <div className="nolva-picture nolva-picture-fallback">
-      <GlyphView size={28} aria-hidden />
-    </div>
-  );
-}
-
-function PictureImage({ src, onError }: { src: string; onError?: () => void }): ReactElement {
-  return (
-    <img className="nolva-picture" src={src} alt="" decoding="async" draggable={false} onError={onError} />
-  );
-}
-
-/** A URL for picture bytes while the view is shown; revoked when it goes. */
-function useBytesUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return bytes ? url : null;
-}
-
 /** The answer of `load` for `key`, or nothing while it is on its way (or when it answers nothing). */
 function useAnswer<T>(key: string | null, load: () => Promise<T | null>): T | null {
   const [answer, setAnswer] = useState<{ key: string; value: T | null } | null>(null);
@@ -86,47 +44,6 @@ function useAnswer<T>(key: string | null, load: () => Promise<T | null>): T | nu
     };
   }, [key]);
   return answer && answer.key === key ? answer.value : null;
-}
-
-function LibraryThumbnail({ entry, cacheWidth }: { entry: CameraEntry; cacheWidth: number }): ReactElement {
-  const lib = entry.lib!;
-  const bytes = useAnswer(`${lib.id}@${cacheWidth}`, () => MediaLibrary.instance.thumbnail(lib, cacheWidth));
-  const url = useBytesUrl(bytes);
-  return url ? <PictureImage src={url} /> : <FallbackPicture entry={entry} />;
-}
-
-function LibraryFilePicture({ entry, path }: { entry: CameraEntry; path: string }): ReactElement {
-  const [failed, setFailed] = useState(false);
-  return failed ? (
-    <FallbackPicture entry={entry} />
-  ) : (
-    <PictureImage src={platform().fileUrl(path)} onError={() => setFailed(true)} />
-  );
-}
-
-function CameraVideoFrame({ entry, path }: { entry: CameraEntry; path: string }): ReactElement {
-  const frame = useAnswer(path, () => lastFrame(path));
-  return frame ? <PictureImage src={platform().fileUrl(frame)} /> : <FallbackPicture entry={entry} />;
-}
-
-/** The picture of an entry, by kind and source, asked for at `cacheWidth` where the source allows. */
-export function EntryPicture({
-  entry,
-  cacheWidth,
-}: {
-  entry: CameraEntry;
-  cacheWidth: number;
-}): ReactElement {
-  if (entry.kind === 'audio') return <FallbackPicture entry={entry} />;
-  if (entry.lib) {
-    const file = fileOfLibraryId(entry.lib.id);
-    if (file !== null) return <LibraryFilePicture entry={entry} path={file} />;
-    return <LibraryThumbnail entry={entry} cacheWidth={cacheWidth} />;
-  }
-  const item = entry.item!;
-  // A camera photo that cannot be decoded keeps the browser's look of a failed picture.
-  if (entry.kind === 'photo') return <PictureImage src={platform().fileUrl(item.path)} />;
-  return <CameraVideoFrame entry={entry} path={item.path} />;
 }
 
 /** The blurred cover of a hidden item; the tap is the tile's or the row's. */
