@@ -5,6 +5,7 @@ import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { TimedWords } from '../media/timedWords';
+import { folderLocks } from '../media/folderLocks';
 import { Preferences } from '../platform/preferences';
 import { CameraItem, rollKey } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
@@ -90,27 +91,86 @@ describe('load', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
-  it('keeps an unreadable stored list in a file before the next save replaces it', async () => {
-    await (await Preferences.instance()).setString('camera.roll', '[{"path": oops');
-    const roll = newRoll();
-    await roll.add(await file(path.join(phone, 'x.jpg')), 'photo', 'image/jpeg');
+  it('keeps each unreadable stored list in a file of its own before the next save replaces it', async () => {
     const support = host.services.folders.support;
-    const kept = (await fs.readdir(support)).find((n) => n.startsWith('camera_roll-unreadable-'))!;
-    expect(await read(path.join(support, kept))).toBe('[{"path": oops');
-    expect(await storedList()).toHaveLength(1);
+    for (const [n, text] of ['[{"path": oops', '{"not": "a list"}'].entries()) {
+      await (await Preferences.instance()).setString('camera.roll', text);
+      const roll = newRoll();
+      await roll.add(await file(path.join(phone, `x${n}.jpg`)), 'photo', 'image/jpeg');
+      expect(await storedList()).toHaveLength(1);
+    }
+    const kept = (await fs.readdir(support)).filter((n) => n.startsWith('camera_roll-unreadable-'));
+    expect((await Promise.all(kept.map((n) => read(path.join(support, n))))).sort()).toEqual([
+      '[{"path": oops',
+      '{"not": "a list"}',
+    ]);
   });
-  it('does not write over a stored list it could not read (an unreachable host is stood in for)', async () => {
-    await store([{ path: await file(path.join(cameraDir, 'kept.jpg')), kind: 'photo' }]);
+
+  // The host unreachable for the load's read (and, in the second case, for the first save's read too
+  // ): a stand-in for the bridge's failure. Nothing done meanwhile may be lost, nothing stored overwritten.
+  it.each([
+    ['only at load', 1, ['new.jpg', 'kept.jpg'], ['new.jpg', 'kept.jpg']],
+    ['at load and at the first save', 2, ['new.jpg'], ['kept.jpg']],
+  ])(
+    'joins what was done to the stored list once it can be read, when the host was unreachable %s',
+    async (_, failures, listedAfterAdd, storedAfterAdd) => {
+      const kept = await file(path.join(cameraDir, 'kept.jpg'));
+      await store([{ path: kept, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' }]);
+      Preferences.reset();
+      const all = vi.spyOn(host.platform.preferences, 'all');
+      for (let n = 0; n < failures; n++)
+        all.mockRejectedValueOnce(new Error('The device host is not reachable.'));
+      const roll = newRoll();
+      await roll.load();
+      expect(roll.items).toEqual([]);
+
+      const added = await roll.add(await file(path.join(phone, 'new.jpg')), 'photo', 'image/jpeg');
+      const names = async () => (await storedList()).map((j) => path.basename(String(j.path)));
+      const listed = () => roll.items.map((i) => path.basename(i.path));
+      expect(listed()).toEqual(listedAfterAdd);
+      expect(await names()).toEqual(storedAfterAdd);
+      await roll.rename(added, 'renamed');
+      expect(listed()).toEqual(['renamed.jpg', 'kept.jpg']);
+      expect(await names()).toEqual(['renamed.jpg', 'kept.jpg']);
+      expect(await fs.readdir(cameraDir)).toEqual(['kept.jpg', 'renamed.jpg']);
+    },
+  );
+
+  it('reads the stored list again when asked after the host is back, with no change made meanwhile', async () => {
+    const kept = await file(path.join(cameraDir, 'kept.jpg'));
+    await store([{ path: kept, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' }]);
     Preferences.reset();
     vi.spyOn(host.platform.preferences, 'all').mockRejectedValueOnce(
       new Error('The device host is not reachable.'),
     );
     const roll = newRoll();
     await roll.load();
-    expect(roll.items).toEqual([]);
-    await roll.add(await file(path.join(phone, 'new.jpg')), 'photo', 'image/jpeg');
-    expect(roll.items).toHaveLength(1);
-    expect((await storedList()).map((j) => path.basename(String(j.path)))).toEqual(['kept.jpg']);
+    const changes = vi.fn();
+    roll.addListener(changes);
+    await Promise.all([roll.retryLoad(), roll.retryLoad()]);
+    expect(roll.items.map((i) => i.path)).toEqual([kept]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    await roll.retryLoad();
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives an item without a capture time one at the first load and stores it, so its key stays', async () => {
+    const timed = await file(path.join(cameraDir, 'timed.jpg'));
+    const a = await file(path.join(cameraDir, 'a.jpg'));
+    const b = await file(path.join(cameraDir, 'b.jpg'));
+    await store([
+      { path: timed, kind: 'photo', takenAt: new Date(T0 / 1000).toISOString() },
+      { path: a, kind: 'photo' },
+      { path: b, kind: 'photo', takenAt: 'yesterday' },
+    ]);
+    const first = newRoll();
+    await first.load();
+    const keys = first.items.map(rollKey);
+    expect(keys).toEqual([`roll:${T0}`, `roll:${T0 + 1}`, `roll:${T0 + 2}`]);
+    now += 86_400_000_000;
+    const next = newRoll();
+    await next.load();
+    expect(next.items.map(rollKey)).toEqual(keys);
   });
 });
 
@@ -331,6 +391,141 @@ describe('trash and restore', () => {
     now += 30 * 86_400_000_000 + 1;
     await newRoll().load();
     await waitLong(async () => expect(await exists(entry.bin)).toBe(false));
+  });
+});
+
+describe('one file name, two operations at once', () => {
+  /**
+   * Holds the first move or copy into the camera folder until the second operation has looked at the
+   * folder (it would choose its name now) or waits for the folder's lock: the race, driven.
+   */
+  function holdFirstTake() {
+    const files = host.platform.files;
+    const real = { move: files.move.bind(files), copy: files.copy.bind(files) };
+    let holding = false;
+    let looked = false;
+    const held = vi.fn();
+    const hold = async (to: string) => {
+      if (holding || path.dirname(to) !== cameraDir || held.mock.calls.length > 0) return;
+      holding = true;
+      held();
+      while (!looked && folderLocks.busy(cameraDir) < 2) await new Promise((r) => setImmediate(r));
+    };
+    const realStat = files.stat.bind(files);
+    vi.spyOn(files, 'stat').mockImplementation(async (p) => {
+      if (holding && path.dirname(p) === cameraDir) looked = true;
+      return realStat(p);
+    });
+    vi.spyOn(files, 'move').mockImplementation(async (from, to, options) => {
+      await hold(to);
+      return real.move(from, to, options);
+    });
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to, options) => {
+      await hold(to);
+      return real.copy(from, to, options);
+    });
+    return held;
+  }
+
+  type Step = (roll: CameraRoll) => Promise<unknown>;
+  const photo = async (roll: CameraRoll, name: string, text: string) =>
+    roll.add(await file(path.join(cameraDir, name), text), 'photo', 'image/jpeg', {
+      takenAt: T0 + text.length,
+    });
+  const importing =
+    (text: string): Step =>
+    async (roll) =>
+      roll.add(await file(path.join(phone, text, 'x.jpg'), text), 'photo', 'image/jpeg');
+  const renaming =
+    (name: string): Step =>
+    async (roll) =>
+      roll.rename(
+        roll.items.find((i) => i.name === name)!,
+        'x',
+      );
+
+  it.each<[string, (roll: CameraRoll) => Promise<unknown>, Step, Step, string[]]>([
+    [
+      'two renames to one name',
+      async (roll) => Promise.all([photo(roll, 'a.jpg', 'A'), photo(roll, 'b.jpg', 'BB')]),
+      renaming('a.jpg'),
+      renaming('b.jpg'),
+      ['A', 'BB'],
+    ],
+    [
+      'a rename and an import of that name',
+      (roll) => photo(roll, 'a.jpg', 'A'),
+      renaming('a.jpg'),
+      importing('P'),
+      ['A', 'P'],
+    ],
+    [
+      'an import and a rename to its name',
+      (roll) => photo(roll, 'a.jpg', 'A'),
+      importing('P'),
+      renaming('a.jpg'),
+      ['A', 'P'],
+    ],
+    [
+      'a put-back from the trash and an import of its name',
+      async (roll) => roll.moveToTrash(await photo(roll, 'x.jpg', 'X')),
+      async (roll) => roll.restore((await roll.bin.entries())[0]),
+      importing('P'),
+      ['P', 'X'],
+    ],
+    [
+      'an import and a put-back of its name',
+      async (roll) => roll.moveToTrash(await photo(roll, 'x.jpg', 'X')),
+      importing('P'),
+      async (roll) => roll.restore((await roll.bin.entries())[0]),
+      ['P', 'X'],
+    ],
+  ])('%s: each keeps a file of its own', async (_, setUp, first, second, texts) => {
+    const roll = newRoll();
+    await setUp(roll);
+    const held = holdFirstTake();
+    const one = first(roll);
+    await waitLong(() => expect(held).toHaveBeenCalled());
+    await Promise.all([one, second(roll)]);
+
+    const paths = roll.items.map((i) => i.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect((await Promise.all(paths.map(read))).sort()).toEqual(texts);
+    expect((await fs.readdir(cameraDir)).sort()).toEqual(paths.map((p) => path.basename(p)).sort());
+    expect(await storedList()).toHaveLength(texts.length);
+  });
+});
+
+describe('a link in the camera folder', () => {
+  it('goes to the trash, comes back and is deleted as a link: the phone original is never touched', async () => {
+    const original = await file(path.join(phone, 'DCIM', 'original.jpg'), 'ORIGINAL');
+    const link = path.join(cameraDir, 'linked.jpg');
+    await fs.mkdir(cameraDir, { recursive: true });
+    await fs.symlink(original, link);
+    const isLink = (p: string) =>
+      fs.lstat(p).then(
+        (s) => s.isSymbolicLink(),
+        () => false,
+      );
+    const roll = newRoll();
+    const item = await roll.add(link, 'photo', 'image/jpeg');
+    expect(item.path).toBe(link);
+
+    const entry = (await roll.moveToTrash(item))!;
+    expect(await isLink(entry.bin)).toBe(true);
+    expect(await isLink(link)).toBe(false);
+    expect(await read(original)).toBe('ORIGINAL');
+
+    const back = (await roll.restore(entry))!;
+    expect(back.path).toBe(link);
+    expect(await fs.readlink(link)).toBe(original);
+
+    const again = (await roll.moveToTrash(back))!;
+    await roll.bin.deleteForever([again]);
+    expect(await isLink(again.bin)).toBe(false);
+    expect(await roll.bin.entries()).toEqual([]);
+    expect(await read(original)).toBe('ORIGINAL');
+    expect(await fs.readdir(path.join(phone, 'DCIM'))).toEqual(['original.jpg']);
   });
 });
 

@@ -2,14 +2,15 @@ import { tempMediaPath } from '../ffmpeg/mediaHelpers';
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugLine } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
-import { MediaNames, nextFreeName } from '../media/mediaNames';
+import { folderLocks, takeFreeName } from '../media/folderLocks';
+import { MediaNames } from '../media/mediaNames';
 import { MICROS_PER_DAY, nowMicros, type MicroClock } from '../media/microTime';
 import type { TimedWords } from '../media/timedWords';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
-import { errorText, isBridgeMap } from '../platform/values';
+import { errorCode, errorText, isBridgeMap } from '../platform/values';
 import { NolvaTrash, TrashPaths, type TrashEntry } from '../trash/nolvaTrash';
 import type { TrashIcon } from '../trash/trashSource';
 import { CameraItem, CameraKind, parseCameraKind } from './cameraItem';
@@ -40,10 +41,28 @@ export interface CameraRollOptions {
   clock?: MicroClock;
 }
 
+/** What one reading of "camera.roll" gave. */
+interface StoredList {
+  items: CameraItem[];
+  /** The text was a list (the listeners are told even when it is empty). */
+  wasList: boolean;
+  /** Some items had no readable capture time: the time given at reading must be stored to keep their keys. */
+  timeless: boolean;
+}
+
 /**
  * The camera list: the media files the application holds itself, newest first, stored as one JSON
  * list under "camera.roll"; the files live in documents/"camera_roll". It owns the trash its items
  * go to and come back from with their transcripts.
+ *
+ * Nothing the user does is lost to a failed read of the stored list. When the host could not be
+ * asked at load, saves wait: each save (and `retryLoad`, which the page calls when the bridge is
+ * back) reads the list again and joins to it what was done meanwhile. A stored text that is no JSON
+ * list is kept in support/"camera_roll-unreadable-<time>.json" (a name never used before) and the
+ * new list is saved over it.
+ *
+ * Every operation that takes a file name in the camera folder (imports, renames, put-backs from the
+ * trash) runs under that folder's lock and takes a free name, so two of them never take one name.
  */
 export class CameraRoll extends ChangeNotifier {
   private static current: CameraRoll | null = null;
@@ -59,11 +78,10 @@ export class CameraRoll extends ChangeNotifier {
 
   private readonly clock: MicroClock;
   private loading: Promise<void> | null = null;
-  /** Set when the stored list could not be read: saving then would overwrite it with a partial list. */
+  /** Set while the stored list could not be read: saving then would overwrite it with a partial list. */
   private storedListUnread = false;
+  private rereading: Promise<void> | null = null;
   private trash: NolvaTrash | null = null;
-  /** Imports choose a free name and copy one at a time, so two imports never take one name. */
-  private imports: Promise<unknown> = Promise.resolve();
 
   constructor(options: CameraRollOptions = {}) {
     super();
@@ -97,27 +115,92 @@ export class CameraRoll extends ChangeNotifier {
   }
 
   private async readStoredList(): Promise<void> {
+    const stored = await this.readStored();
+    if (stored === null) {
+      this.storedListUnread = true;
+    } else if (stored.wasList) {
+      this.items = stored.items;
+      this.notifyListeners();
+      if (stored.timeless) await this.save();
+    }
+    void this.bin.purge().catch(() => {});
+  }
+
+  /**
+   * When the stored list could not be read at load, reads it again and joins to it what was done
+   * meanwhile, then saves the whole. Nothing when the list was read; calls during a retry wait for it.
+   */
+  retryLoad(): Promise<void> {
+    if (!this.storedListUnread) return Promise.resolve();
+    this.rereading ??= this.reread().finally(() => (this.rereading = null));
+    return this.rereading;
+  }
+
+  private async reread(): Promise<void> {
+    const stored = await this.readStored();
+    if (stored === null) return;
+    this.storedListUnread = false;
+    this.items = this.joined(stored.items, this.items);
+    this.notifyListeners();
+    await this.writeList();
+  }
+
+  /**
+   * The stored items with those of this run: an item of this run wins over a stored one of the same
+   * path, and moves to a free capture time when a stored item has its time, so stored keys stay.
+   */
+  private joined(stored: readonly CameraItem[], ofThisRun: readonly CameraItem[]): CameraItem[] {
+    const paths = new Set(ofThisRun.map((item) => item.path));
+    const kept = stored.filter((item) => !paths.has(item.path));
+    const all = [...kept];
+    for (const item of ofThisRun) {
+      const takenAt = this.freeCaptureTime(item.takenAt, all);
+      all.push(takenAt === item.takenAt ? item : new CameraItem({ ...item.fields(), takenAt }));
+    }
+    return newestFirst(all);
+  }
+
+  /**
+   * Reads "camera.roll"; nothing when it could not be read (the host was not reachable, or corrupt
+   * text could not be kept aside). Items without a capture time get the time of reading, each a free one.
+   */
+  private async readStored(): Promise<StoredList | null> {
     let text: string | undefined;
     try {
       text = (await Preferences.instance()).getString(ROLL_KEY);
     } catch (error) {
-      this.storedListUnread = true;
       debugLine(`camera roll: ${errorText(error)}`);
+      return null;
     }
-    if (text !== undefined) {
-      try {
-        const decoded: unknown = JSON.parse(text);
-        if (Array.isArray(decoded)) {
-          const read = decoded.map((v) => CameraItem.fromJson(v, this.clock)).filter((i) => i !== null);
-          this.items = await this.withoutMissingFiles(read);
-          this.notifyListeners();
-        }
-      } catch (error) {
-        debugLine(`camera roll: ${errorText(error)}`);
-        await this.keepUnreadableList(text);
-      }
+    if (text === undefined) return { items: [], wasList: false, timeless: false };
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new Error('The stored camera list is not a list.');
+    } catch (error) {
+      debugLine(`camera roll: ${errorText(error)}`);
+      return (await this.keepUnreadableList(text)) ? { items: [], wasList: false, timeless: false } : null;
     }
-    void this.bin.purge().catch(() => {});
+    const read: { item: CameraItem; timeless: boolean }[] = [];
+    for (const value of decoded) {
+      let timeless = false;
+      const item = CameraItem.fromJson(value, () => {
+        timeless = true;
+        return this.clock();
+      });
+      if (item !== null) read.push({ item, timeless });
+    }
+    const present = new Set(await this.withoutMissingFiles(read.map((r) => r.item)));
+    const kept = read.filter((r) => present.has(r.item));
+    const given = kept.filter((r) => !r.timeless).map((r) => r.item);
+    const items = kept.map(({ item, timeless }) => {
+      if (!timeless) return item;
+      const timed = new CameraItem({ ...item.fields(), takenAt: this.freeCaptureTime(item.takenAt, given) });
+      given.push(timed);
+      return timed;
+    });
+    const timeless = kept.some((r) => r.timeless);
+    return { items, wasList: true, timeless };
   }
 
   /** Drops only items whose file is confirmed absent; a check that fails keeps the item. */
@@ -138,24 +221,45 @@ export class CameraRoll extends ChangeNotifier {
     return items.filter((_, at) => present[at]);
   }
 
-  /** Corrupt stored text is kept in a file beside the app's data before the next save replaces it. */
-  private async keepUnreadableList(text: string): Promise<void> {
+  /**
+   * Corrupt stored text is kept in support/"camera_roll-unreadable-<time>.json" before the next save
+   * replaces it: written whole to a working file, then moved to a name no earlier one has. False when
+   * it could not be kept, so nothing may overwrite it yet.
+   */
+  private async keepUnreadableList(text: string): Promise<boolean> {
     try {
-      const file = joinPath((await appFolders()).support, `camera_roll-unreadable-${this.clock()}.json`);
-      await platform().files.writeText(file, text);
-      debugLine(`camera roll: the unreadable list is kept in ${file}`);
+      const folders = await appFolders();
+      const working = joinPath(folders.temporary, `camera_roll-unreadable-${crypto.randomUUID()}.json`);
+      await platform().files.writeText(working, text);
+      const kept = await folderLocks.run(folders.support, () =>
+        takeFreeName(folders.support, `camera_roll-unreadable-${this.clock()}.json`, (candidate) =>
+          platform().files.move(working, candidate),
+        ),
+      );
+      debugLine(`camera roll: the unreadable list is kept in ${kept}`);
+      return true;
     } catch (error) {
-      this.storedListUnread = true;
       debugLine(`camera roll: ${errorText(error)}`);
+      return false;
     }
   }
 
-  /** Writes the whole list to "camera.roll"; a failure keeps the change in memory for the next save. */
+  /**
+   * Writes the whole list to "camera.roll"; a failure keeps the change in memory for the next save.
+   * While the stored list is unread, it is read again first and this run's changes joined to it.
+   */
   async save(): Promise<void> {
     if (this.storedListUnread) {
-      debugLine('camera roll: not saving, the stored list could not be read');
-      return;
+      await this.retryLoad();
+      if (this.storedListUnread) {
+        debugLine('camera roll: not saving yet, the stored list could not be read');
+        return;
+      }
     }
+    await this.writeList();
+  }
+
+  private async writeList(): Promise<void> {
     try {
       const text = JSON.stringify(this.items.map((item) => item.toJson()));
       await (await Preferences.instance()).setString(ROLL_KEY, text);
@@ -202,18 +306,11 @@ export class CameraRoll extends ChangeNotifier {
   async importFile(path: string, kind: CameraKind, options: { at?: number } = {}): Promise<string> {
     const folder = await this.folder();
     if (TrashPaths.parent(path) === folder) return path;
-    const run = this.imports.then(async () => {
-      const kindWord = kind === 'video' ? 'video' : kind === 'audio' ? 'audio' : 'photo';
-      const friendly = MediaNames.friendlyName(fileNameOf(path), kindWord, {
-        at: options.at ?? this.clock(),
-      });
-      const name = await nextFreeName(friendly, (candidate) => fileExists(`${folder}/${candidate}`));
-      const target = `${folder}/${name}`;
-      await platform().files.copy(path, target);
-      return target;
-    });
-    this.imports = run.catch(() => {});
-    return run;
+    const kindWord = kind === 'video' ? 'video' : kind === 'audio' ? 'audio' : 'photo';
+    const friendly = MediaNames.friendlyName(fileNameOf(path), kindWord, { at: options.at ?? this.clock() });
+    return folderLocks.run(folder, () =>
+      takeFreeName(folder, friendly, (target) => platform().files.copy(path, target)),
+    );
   }
 
   private async folderPath(): Promise<string> {
@@ -273,10 +370,11 @@ export class CameraRoll extends ChangeNotifier {
 
     const newPath = `${item.path.slice(0, cut)}${separator}${newBaseName}${extension}`;
     try {
-      if (await fileExists(newPath)) throw new Error(`${newPath} already exists`);
-      await platform().files.move(item.path, newPath);
+      // The move refuses a taken name; the lock keeps an import or put-back from taking it meanwhile.
+      await folderLocks.run(item.path.slice(0, cut), () => platform().files.move(item.path, newPath));
     } catch (error) {
-      debugLine(`camera roll rename: ${errorText(error)}`);
+      const cause = errorCode(error) === 'EEXIST' ? `${newPath} already exists` : errorText(error);
+      debugLine(`camera roll rename: ${cause}`);
       return item;
     }
     const renamed = new CameraItem({ ...item.fields(), path: newPath, name: newBaseName + extension });
