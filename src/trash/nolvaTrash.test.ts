@@ -286,6 +286,27 @@ describe('purge', () => {
   });
 });
 
+describe('links', () => {
+  it.each([
+    ['a folder of the phone', 'folder'],
+    ['a file that is gone', 'gone'],
+  ])('takes a link to %s as a file, and deletes the link alone', async (_, target) => {
+    const trash = makeTrash();
+    const phoneFolder = path.join(host.services.folders.phone, 'DCIM');
+    await file(path.join(phoneFolder, 'p.jpg'), 'phone');
+    const link = path.join(documents, 'camera_roll', 'linked');
+    await fs.mkdir(path.dirname(link), { recursive: true });
+    await fs.symlink(target === 'folder' ? phoneFolder : path.join(documents, 'gone.jpg'), link);
+
+    const entry = (await trash.put(link))!;
+    expect(entry.folder).toBe(false);
+    expect((await fs.lstat(entry.bin)).isSymbolicLink()).toBe(true);
+    await trash.deleteForever([entry]);
+    expect(await fs.readdir(trashDir)).toEqual(['index.json', 'records']);
+    expect(await read(path.join(phoneFolder, 'p.jpg'))).toBe('phone');
+  });
+});
+
 describe('records the trash does not own', () => {
   it('drops tampered records with a debug line and leaves their files alone', async () => {
     const trash = makeTrash();
