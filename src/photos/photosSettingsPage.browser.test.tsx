@@ -10,7 +10,7 @@ import { MissingHandlerError } from '../platform/values';
 import { slots } from '../suite_photos/slots';
 import { NolvaFolds } from '../ui/foldCard';
 import { NotificationBar } from '../ui/notificationBar';
-import { mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
+import { computedColor, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { ACCESS_REFUSED, PhotosSettingsPage } from './photosSettingsPage';
 
 /** The phone's media library played in the page (the native side cannot run in the browser). */
@@ -189,6 +189,36 @@ describe('external folders', () => {
     expect(app!.host.querySelector<HTMLButtonElement>('button[aria-label="Remove folder"]')!.disabled).toBe(
       true,
     );
+  });
+});
+
+describe('the "External folders" row at a phone\'s width', () => {
+  it("reads like the rows around it, with a drop-down in the theme's colours at its end", async () => {
+    await open({ external: true, autoFolders: true });
+    const row = [...app!.host.querySelectorAll<HTMLElement>('.photos-settings-row')].find(
+      (r) => r.querySelector('.photos-settings-row-title')?.textContent === 'External folders',
+    )!;
+    const title = row.querySelector('.photos-settings-row-title')!.getBoundingClientRect();
+    const subtitle = row.querySelector('.photos-settings-row-subtitle')!.getBoundingClientRect();
+    expect(app!.host.getBoundingClientRect().width).toBe(412);
+    // One line of title, at most two of subtitle.
+    expect(title.height).toBeLessThanOrEqual(24);
+    expect(subtitle.height).toBeLessThanOrEqual(40);
+
+    const select = row.querySelector('select')!;
+    const box = select.getBoundingClientRect();
+    const rowBox = row.getBoundingClientRect();
+    const switchBox = switchNamed('External').getBoundingClientRect();
+    expect(box.right).toBeCloseTo(switchBox.right, 0);
+    expect(box.top - rowBox.top).toBeCloseTo(rowBox.bottom - box.bottom, 0);
+    const style = getComputedStyle(select);
+    expect(style.appearance).toBe('none');
+    expect(style.backgroundColor).toBe(computedColor('var(--surface-container-highest)'));
+    expect(style.color).toBe(computedColor('var(--on-surface)'));
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['auto', 'Auto'],
+      ['added', 'Added'],
+    ]);
   });
 });
 

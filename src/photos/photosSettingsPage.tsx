@@ -1,4 +1,4 @@
-import { Eye, Folder, Images, LayoutGrid, X } from 'lucide-react';
+import { ChevronDown, Eye, Folder, Images, LayoutGrid, X } from 'lucide-react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { wholeNumber } from '../foundation/numbers';
@@ -72,16 +72,20 @@ function PhoneMediaCard({ settings }: { settings: CameraSettings }): ReactElemen
             }
             disabled={!external}
             end={
-              <select
-                className="photos-settings-select"
-                aria-label="External folders"
-                disabled={!external}
-                value={autoFolders ? 'auto' : 'added'}
-                onChange={(event) => settings.setAutoFolders(event.target.value !== 'added')}
-              >
-                <option value="auto">Every folder</option>
-                <option value="added">Only added folders</option>
-              </select>
+              // Short labels: the subtitle says what each means, and the text keeps the row's width.
+              <span className="photos-settings-select-box">
+                <select
+                  className="photos-settings-select"
+                  aria-label="External folders"
+                  disabled={!external}
+                  value={autoFolders ? 'auto' : 'added'}
+                  onChange={(event) => settings.setAutoFolders(event.target.value !== 'added')}
+                >
+                  <option value="auto">Auto</option>
+                  <option value="added">Added</option>
+                </select>
+                <ChevronDown className="photos-settings-select-chevron" size={18} aria-hidden />
+              </span>
             }
           />
           {!autoFolders &&
