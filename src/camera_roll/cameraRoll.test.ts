@@ -384,6 +384,37 @@ describe('trash and restore', () => {
     expect(rollKey(back)).not.toBe(rollKey(added));
   });
 
+  it.each([
+    ['with their records', false],
+    ['without records (trashed before records were kept)', true],
+  ])('puts items back into the list after the trash lost its index, %s', async (_, recordsLost) => {
+    const roll = newRoll();
+    const photo = await roll.setWords(
+      await roll.add(await file(path.join(cameraDir, 'a.jpg'), 'A'), 'photo', 'image/jpeg', { takenAt: T0 }),
+      [new TimedWords(0, 5, 'hi')],
+    );
+    const clip = await roll.add(await file(path.join(cameraDir, 'clip.mp4'), 'C'), 'video', 'video/mp4', {
+      takenAt: T0 + 1,
+    });
+    await roll.moveToTrash(photo);
+    await roll.moveToTrash(clip);
+    const trashDir = path.join(host.services.folders.support, 'camera_roll_trash');
+    await fs.writeFile(path.join(trashDir, 'index.json'), '[{"bin": "');
+    if (recordsLost) await fs.rm(path.join(trashDir, 'records'), { recursive: true });
+
+    const fresh = newRoll();
+    const rows = await fresh.bin.rows();
+    expect(rows.map((r) => r.name).sort()).toEqual(['a.jpg', 'clip.mp4']);
+    expect(await fresh.bin.putBack(rows.map((r) => r.entry))).toBe(2);
+    const back = fresh.items.map((i) => ({ name: i.name, kind: i.kind, words: i.words.length }));
+    expect(back.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a.jpg', kind: 'photo', words: recordsLost ? 0 : 1 },
+      { name: 'clip.mp4', kind: 'video', words: 0 },
+    ]);
+    if (!recordsLost) expect(fresh.items).toEqual([clip, photo]);
+    expect((await storedList()).map((j) => j.name).sort()).toEqual(['a.jpg', 'clip.mp4']);
+  });
+
   it('purges the trash after 30 days at load', async () => {
     const roll = newRoll();
     const item = await dualHalf(roll);

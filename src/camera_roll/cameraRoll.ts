@@ -4,7 +4,8 @@ import { debugLine } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { folderLocks, takeFreeName } from '../media/folderLocks';
 import { MediaNames } from '../media/mediaNames';
-import { MICROS_PER_DAY, nowMicros, type MicroClock } from '../media/microTime';
+import { MICROS_PER_DAY, MICROS_PER_MILLI, nowMicros, type MicroClock } from '../media/microTime';
+import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from '../media/saving/mimeTypes';
 import type { TimedWords } from '../media/timedWords';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';
@@ -13,7 +14,7 @@ import { Preferences } from '../platform/preferences';
 import { errorCode, errorText, isBridgeMap } from '../platform/values';
 import { NolvaTrash, TrashPaths, type TrashEntry } from '../trash/nolvaTrash';
 import type { TrashIcon } from '../trash/trashSource';
-import { CameraItem, CameraKind, parseCameraKind } from './cameraItem';
+import { CameraItem, CameraKind, parseCameraKind, type CameraItemJson } from './cameraItem';
 
 const ROLL_KEY = 'camera.roll';
 const CAMERA_FOLDER = 'camera_roll';
@@ -23,6 +24,28 @@ const TRASH_RETENTION = 30 * MICROS_PER_DAY;
 const CHECKS_AT_ONCE = 16;
 
 const ICONS: Record<CameraKind, TrashIcon> = { photo: 'photo', video: 'videocam', audio: 'mic' };
+
+/** The kinds of the file endings the camera list holds. */
+const ENDINGS: Record<string, CameraKind | undefined> = {
+  jpg: 'photo',
+  jpeg: 'photo',
+  png: 'photo',
+  webp: 'photo',
+  gif: 'photo',
+  heic: 'photo',
+  mp4: 'video',
+  mov: 'video',
+  webm: 'video',
+  mkv: 'video',
+  '3gp': 'video',
+  m4a: 'audio',
+  mp3: 'audio',
+  aac: 'audio',
+  wav: 'audio',
+  ogg: 'audio',
+  opus: 'audio',
+  flac: 'audio',
+};
 
 /** The text after the last "/" or "\". */
 function fileNameOf(path: string): string {
@@ -402,7 +425,7 @@ export class CameraRoll extends ChangeNotifier {
   /** Re-adds a put-back file from the item stored with its trash entry (also the trash's restore hook). */
   async restoreItem(entry: TrashEntry, path: string): Promise<CameraItem | null> {
     await this.load();
-    const stored = entry.extra?.cameraItem;
+    const stored = entry.extra?.cameraItem ?? (await this.itemFromFile(entry, path));
     if (!isBridgeMap(stored)) return null;
     const item = CameraItem.fromJson({ ...stored, path }, this.clock);
     if (item === null) return null;
@@ -435,6 +458,29 @@ export class CameraRoll extends ChangeNotifier {
     this.notifyListeners();
     await this.save();
     return restored;
+  }
+
+  /**
+   * The item for a put-back file whose trash entry carries none (its record was lost with the trash's
+   * index): a plain item of the camera folder, its kind from the file's ending, its capture time the
+   * file's modification time. Nothing for a file elsewhere or of an ending the camera list does not take.
+   */
+  private async itemFromFile(entry: TrashEntry, path: string): Promise<CameraItemJson | undefined> {
+    if (entry.extra !== undefined || TrashPaths.parent(path) !== (await this.folderPath())) return undefined;
+    const name = fileNameOf(path);
+    const ending = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    const kind = ENDINGS[ending];
+    if (kind === undefined) {
+      debugLine(`camera roll: ${path} is back, but no item was stored with it`);
+      return undefined;
+    }
+    const stat = await platform()
+      .files.stat(path)
+      .catch(() => null);
+    const takenAt = stat === null ? entry.at : Math.floor(stat.modifiedMs) * MICROS_PER_MILLI;
+    const mime =
+      kind === 'photo' ? photoMimeType(name) : kind === 'audio' ? audioMimeType(name) : VIDEO_MIME_TYPE;
+    return new CameraItem({ path, name, mime, kind, takenAt }).toJson();
   }
 
   /** The other half of a dual recording, when it is in the list. */
