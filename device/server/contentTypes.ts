@@ -37,3 +37,8 @@ const types: Record<string, string> = {
 export function contentTypeOf(file: string): string {
   return types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/** Types the app shows in its own elements (<img>, <video>, <audio>). */
+export function isInlineMedia(type: string): boolean {
+  return /^(image|video|audio)\//.test(type);
+}

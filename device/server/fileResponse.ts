@@ -1,15 +1,22 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeOf } from './contentTypes';
+import { contentTypeOf, isInlineMedia } from './contentTypes';
 
-/** One byte range of a file, inclusive, or why none could be read from the header. */
+/**
+ * One byte range of a file, inclusive; 'none' for the whole file (no header, a unit other than
+ * bytes, or several ranges, which the host answers whole rather than as multipart); 'bad' when the
+ * range cannot be read or lies past the end.
+ */
 export function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | 'none' | 'bad' {
   if (!header) return 'none';
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  const text = header.trim();
+  if (!/^bytes=/i.test(text)) return 'none';
+  if (/^bytes=\s*\d*-\d*(\s*,\s*\d*-\d*)+\s*$/i.test(text)) return 'none';
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(text);
   if (!match || (match[1] === '' && match[2] === '')) return 'bad';
   let start: number;
   let end: number;
@@ -26,12 +33,34 @@ export function parseRange(
   return { start, end };
 }
 
+export interface SendOptions {
+  cache?: string;
+  /**
+   * A file of the user's rather than of the app: it must never act as a page of the app's origin.
+   * Pictures, videos and sounds keep their type (for <img>, <video>, <audio>); anything else is a
+   * download. A sandbox with nothing allowed stops script even in a picture opened on its own (SVG).
+   */
+  stored?: boolean;
+}
+
+/** The headers of a file of the user's, by its name. */
+export function storedFileHeaders(file: string): Record<string, string> {
+  const type = contentTypeOf(file);
+  const inline = isInlineMedia(type);
+  return {
+    'content-type': inline ? type : 'application/octet-stream',
+    ...(inline ? {} : { 'content-disposition': 'attachment' }),
+    'content-security-policy': "sandbox; default-src 'none'",
+    'cache-control': 'no-store',
+  };
+}
+
 /** Sends a file (already checked by the guard), honouring a single byte range. */
 export async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
   file: string,
-  cache = 'no-cache',
+  options: SendOptions = {},
 ): Promise<void> {
   let stat;
   try {
@@ -47,8 +76,9 @@ export async function sendFile(
   const headers: Record<string, string | number> = {
     'content-type': contentTypeOf(file),
     'accept-ranges': 'bytes',
-    'cache-control': cache,
+    'cache-control': options.cache ?? 'no-cache',
     'last-modified': stat.mtime.toUTCString(),
+    ...(options.stored ? storedFileHeaders(file) : {}),
   };
   const range = parseRange(request.headers.range, stat.size);
   if (range === 'bad') {

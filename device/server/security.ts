@@ -6,7 +6,16 @@ export function makeToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-export const tokenCookie = 'nolva_token';
+/** The header a client that is not a browser page sends the token in. */
+export const tokenHeader = 'x-nolva-token';
+
+/**
+ * The cookie the token lives in. Cookies ignore ports, so every local server shares one jar: a
+ * name of this port's own keeps another server (or another start of this one) from replacing it.
+ */
+export function tokenCookieName(port: number): string {
+  return `nolva_token_${port}`;
+}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -30,11 +39,11 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 }
 
 /** The token a request carries: in the query, the cookie set from it, or a header. */
-export function requestToken(request: IncomingMessage, url: URL): string | undefined {
+export function requestToken(request: IncomingMessage, url: URL, port: number): string | undefined {
   return (
     url.searchParams.get('token') ??
-    cookieValue(request.headers.cookie, tokenCookie) ??
-    (request.headers['x-nolva-token'] as string | undefined)
+    cookieValue(request.headers.cookie, tokenCookieName(port)) ??
+    (request.headers[tokenHeader] as string | undefined)
   );
 }
 
@@ -47,6 +56,14 @@ export function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
+/** Exactly one Host header: Node keeps the first of several, and a proxy in front might keep another. */
+export function singleHost(request: IncomingMessage): boolean {
+  let count = 0;
+  for (let i = 0; i < request.rawHeaders.length; i += 2)
+    if (request.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count === 1;
+}
+
 /** Host must name this host; Origin, when sent (and always for the WebSocket), must be this host's. */
 export function headersAllowed(request: IncomingMessage, port: number, requireOrigin: boolean): boolean {
   const hosts = ownHosts(port);
@@ -55,4 +72,16 @@ export function headersAllowed(request: IncomingMessage, port: number, requireOr
   const origin = request.headers.origin;
   if (origin === undefined) return !requireOrigin;
   return hosts.some((h) => origin.toLowerCase() === `http://${h}`);
+}
+
+/**
+ * File URLs and uploads answer the app's own page only. Every port of 127.0.0.1 is the same site,
+ * so a page served by another local server sends this host's cookie along with its requests: the
+ * browser's Sec-Fetch-Site tells them apart ("same-origin" only for this host's own page). A client
+ * that sends no Sec-Fetch-Site is no browser, and must name the token itself, in the header.
+ */
+export function fileRequestAllowed(request: IncomingMessage, token: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  return tokenMatches(request.headers[tokenHeader] as string | undefined, token);
 }

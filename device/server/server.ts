@@ -9,7 +9,14 @@ import type { HostServices } from '../hostServices';
 import { PathRefusedError } from '../ports/pathGuard';
 import { defaultBridgeLimits, serveBridge, type BridgeConnection, type BridgeLimits } from './bridgeSocket';
 import { sendFile } from './fileResponse';
-import { headersAllowed, requestToken, tokenCookie, tokenMatches } from './security';
+import {
+  fileRequestAllowed,
+  headersAllowed,
+  requestToken,
+  singleHost,
+  tokenCookieName,
+  tokenMatches,
+} from './security';
 
 export interface HostServerOptions {
   services: HostServices;
@@ -75,8 +82,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (!singleHost(request)) return refuse(response, 400, 'Bad request.');
     if (!headersAllowed(request, port, false)) return refuse(response, 403, 'Forbidden.');
-    if (!tokenMatches(requestToken(request, url), token))
+    if (!tokenMatches(requestToken(request, url, port), token))
       return refuse(response, 401, 'This address needs its token.');
     for (const [k, v] of Object.entries(securityHeaders)) response.setHeader(k, v);
 
@@ -84,18 +92,22 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     if (url.searchParams.has('token')) {
       response.setHeader(
         'set-cookie',
-        `${tokenCookie}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`,
+        `${tokenCookieName(port)}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`,
       );
     }
 
-    if (url.pathname === '/file') {
+    const isFile = url.pathname === '/file';
+    const isUpload = url.pathname === '/upload';
+    if ((isFile || isUpload) && !fileRequestAllowed(request, token))
+      return refuse(response, 403, 'Files are only for this host\u2019s own page.');
+    if (isFile) {
       if (request.method !== 'GET' && request.method !== 'HEAD')
         return refuse(response, 405, 'Method not allowed.');
       const real = await checked(url.searchParams.get('path'), response);
-      if (real) await sendFile(request, response, real);
+      if (real) await sendFile(request, response, real, { stored: true });
       return;
     }
-    if (url.pathname === '/upload') {
+    if (isUpload) {
       if (request.method !== 'PUT') return refuse(response, 405, 'Method not allowed.');
       const real = await checked(url.searchParams.get('path'), response);
       if (!real) return;
@@ -145,7 +157,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     const isAsset = relative.startsWith('/assets/');
     const stat = await fs.stat(file).catch(() => null);
     if (stat?.isFile())
-      return sendFile(request, response, file, isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return sendFile(request, response, file, {
+        cache: isAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
     // Every other path is the app itself (it has no routes of its own).
     return sendFile(request, response, path.join(root, 'index.html'));
   }
@@ -154,8 +168,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const allowed =
       url.pathname === bridgePath &&
+      singleHost(request) &&
       headersAllowed(request, port, true) &&
-      tokenMatches(requestToken(request, url), token);
+      tokenMatches(requestToken(request, url, port), token);
     if (!allowed) {
       // A peer that resets meanwhile must not end the host.
       socket.on('error', () => socket.destroy());

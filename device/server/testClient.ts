@@ -4,7 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { BridgeClient } from '../../src/platform/bridgeClient';
 import { decodeMessage, encodeMessage } from '../../src/platform/bridgeProtocol';
 import type { BridgeValue } from '../../src/platform/values';
-import { tokenCookie } from './security';
+import { tokenCookieName } from './security';
 
 /**
  * A page's bridge client in Node: the browser's WebSocket is played by `ws`, sending the Origin and
@@ -14,7 +14,7 @@ export function nodeBridgeClient(port: number, token: string): BridgeClient {
   const origin = `http://127.0.0.1:${port}`;
   class PageSocket extends NodeWebSocket {
     constructor(url: string) {
-      super(url, { origin, headers: { cookie: `${tokenCookie}=${token}` } });
+      super(url, { origin, headers: { cookie: `${tokenCookieName(port)}=${token}` } });
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = PageSocket;
@@ -113,7 +113,7 @@ export class RawBridgeSocket {
         'GET /bridge HTTP/1.1',
         `Host: 127.0.0.1:${port}`,
         `Origin: http://127.0.0.1:${port}`,
-        `Cookie: ${tokenCookie}=${token}`,
+        `Cookie: ${tokenCookieName(port)}=${token}`,
         'Upgrade: websocket',
         'Connection: Upgrade',
         `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
