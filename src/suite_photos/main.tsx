@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { BridgeClient } from '../platform/bridgeClient';
 import { bridgePlatform } from '../platform/bridgePlatform';
+import { dropTokenFromAddress } from '../platform/pageAddress';
 import { setPlatform } from '../platform/platform';
 import { installTheme } from '../ui/theme';
 import { NolvaSuitePhotosApp, connection } from './app';
@@ -31,6 +32,7 @@ export const startUpSteps: StartUpSteps = {
 export function main(): void {
   startUp({
     bind: () => {
+      dropTokenFromAddress();
       const client = new BridgeClient(BridgeClient.urlForPage(window.location));
       connection.client = client;
       setPlatform(bridgePlatform(client));
