@@ -128,6 +128,7 @@ describe.skipIf(!canEncodeHeif)('HEIC pictures made here with libheif', () => {
     expect(list).toHaveLength(1);
     const heic = list[0];
     expect(heic).toMatchObject({ kind: 'photo', mime: 'image/heic' });
+    expect(await call('assets', {})).toMatchObject([{ title: 'IMG_0001.HEIC', width: 400, height: 240 }]);
     const thumbnail = (await call('thumbnail', { uri: heic.id, size: 100 })) as Uint8Array;
     expect(await sharp(thumbnail).metadata()).toMatchObject({ format: 'jpeg', width: 100, height: 60 });
 
@@ -168,5 +169,7 @@ describe.skipIf(!existsSync(REAL_HEIF))('HEIC and HEIF pictures from real phones
     expect((small.width ?? 0) > (small.height ?? 0) ? 'landscape' : 'portrait').toBe(shape);
     const view = (await call('viewable', { uri: item.id })) as string;
     expect(await sharp(view).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    const asset = ((await call('assets', {})) as BridgeMap[]).find((a) => a.title === name);
+    expect(asset).toMatchObject({ width, height });
   });
 });

@@ -2,6 +2,8 @@ import os from 'node:os';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { containerCreationTime, exifCaptureTime } from './captureTime';
+import { heifPictureSize } from './heifSize';
+import { needsJpegCopy } from './jpegCopies';
 import { Limiter } from './limiter';
 import { runFfprobe } from './mediaTools';
 import { audioOnlyMime, readHead, sniffMediaType, type MediaKind } from './sniff';
@@ -54,8 +56,11 @@ async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> 
     // libvips hands the EXIF block with its "Exif\0\0" mark; exifr wants the TIFF structure after it.
     exifSource = meta.exif ? meta.exif.subarray(6) : null;
   } catch {
-    // A picture that sharp cannot decode (HEIC, a damaged file) may still carry readable EXIF.
+    // A picture that sharp cannot decode (HEIC, a damaged file) may still carry readable EXIF;
+    // a HEIC or HEIF picture gives its size in the boxes at its head.
     exifSource = await readHead(file, EXIF_SEARCH_BYTES);
+    const heif = needsJpegCopy(facts.mime) ? heifPictureSize(exifSource) : null;
+    if (heif) Object.assign(facts, heif);
   }
   if (exifSource === null) return facts;
   const exif = await exifr
