@@ -91,13 +91,19 @@ export function installMediaLibraryChannel(services: HostServices): void {
     return { file, source: fileSource(file, sniffed.kind, sniffed.mime, stat.size, stat.mtimeMs) };
   };
 
+  const toldFailures = new WeakSet<Error>();
+
   /** The file itself when the browser draws it, else its JPEG copy. */
   const viewablePath = async ({ file, source }: { file: string; source: ThumbnailSource }) => {
     if (source.kind !== 'photo' || !needsJpegCopy(source.mime)) return file;
     try {
       return await copies.copyOf(file, source.size, source.mtimeMs);
     } catch (error) {
-      debugLine(`media store: no viewable copy of ${source.label}: ${(error as Error).message}`);
+      // A failed copy answers with the same error again: it is told once.
+      if (!toldFailures.has(error as Error)) {
+        toldFailures.add(error as Error);
+        debugLine(`media store: no viewable copy of ${source.label}: ${(error as Error).message}`);
+      }
       return null;
     }
   };

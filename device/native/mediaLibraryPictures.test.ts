@@ -97,8 +97,10 @@ describe('thumbnails of files named by their path', () => {
     const lines = await debugLinesOf(async () => {
       for (let i = 0; i < 5; i++) expect(await call('fileThumbnail', { path: broken, size: 300 })).toBeNull();
       expect(await call('fileThumbnail', { path: broken, size: 120 })).toBeNull();
+      for (let i = 0; i < 3; i++) expect(await call('viewable', { path: broken })).toBeNull();
     });
     expect(lines.filter((l) => l.includes('no thumbnail of'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('no viewable copy of'))).toHaveLength(1);
 
     // A new version of the file is tried afresh.
     await fs.appendFile(broken, Buffer.alloc(16));

@@ -22,6 +22,8 @@ const conversions = new Limiter(Math.max(2, Math.floor(os.availableParallelism()
  */
 export class JpegCopies {
   private readonly inFlight = new Map<string, Promise<string>>();
+  /** Conversions that failed, by copy name: a version of a file is tried once while the host runs. */
+  private readonly failed = new Map<string, Error>();
 
   constructor(readonly dir: string) {}
 
@@ -29,9 +31,16 @@ export class JpegCopies {
   copyOf(absolute: string, size: number, mtimeMs: number): Promise<string> {
     const name = copyName(absolute, size, mtimeMs);
     const target = path.join(this.dir, name.slice(0, 2), name);
+    const failure = this.failed.get(target);
+    if (failure) return Promise.reject(failure);
     let pending = this.inFlight.get(target);
     if (!pending) {
-      pending = this.existingOrMade(absolute, target).finally(() => this.inFlight.delete(target));
+      pending = this.existingOrMade(absolute, target)
+        .catch((error: Error) => {
+          this.failed.set(target, error);
+          throw error;
+        })
+        .finally(() => this.inFlight.delete(target));
       this.inFlight.set(target, pending);
     }
     return pending;
