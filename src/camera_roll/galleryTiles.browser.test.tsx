@@ -228,16 +228,28 @@ describe('dual tile', () => {
   ] as const;
 
   it.each(sizes)('keeps every label of %s clear of the others', async (_name, width, height) => {
-    for (const hidden of [false, true]) {
-      await showDual(width, height, { hidden, covered: false });
-      await expect.poll(() => host.querySelector('.nolva-tile-length')?.textContent).toBe('12:34');
-      const boxes = Object.entries({
-        size: '.size-tag',
-        dual: '.nolva-dual-badge .nolva-badge-pill',
-        length: '.nolva-tile-length .nolva-badge-pill',
-        front: '.nolva-dual-inset',
-        ...(hidden ? { hidden: '.nolva-hidden-mark' } : {}),
-      }).map(([name, selector]) => ({ name, box: host.querySelector(selector)!.getBoundingClientRect() }));
+    for (const state of ['shown', 'hidden', 'covered'] as const) {
+      await showDual(width, height, { hidden: state !== 'shown', covered: state === 'covered' });
+      const labels: Record<string, string> =
+        state === 'covered'
+          ? {
+              size: '.size-tag',
+              dual: '.nolva-dual-badge .nolva-badge-pill',
+              eye: '.nolva-tile svg.lucide-eye',
+            }
+          : {
+              size: '.size-tag',
+              dual: '.nolva-dual-badge .nolva-badge-pill',
+              length: '.nolva-tile-length .nolva-badge-pill',
+              ...(state === 'hidden' ? { hidden: '.nolva-hidden-mark' } : {}),
+            };
+      if (state !== 'covered') {
+        await expect.poll(() => host.querySelector('.nolva-tile-length')?.textContent).toBe('12:34');
+      }
+      const boxes = Object.entries({ ...labels, front: '.nolva-dual-inset' }).map(([name, selector]) => ({
+        name,
+        box: host.querySelector(selector)!.getBoundingClientRect(),
+      }));
       const frame = host.querySelector('[data-testid="dual-frame"]')!.getBoundingClientRect();
       expect(host.querySelector('.nolva-dual-badge')!.textContent).toBe('DUAL');
       for (const [i, a] of boxes.entries()) {
@@ -249,7 +261,7 @@ describe('dual tile', () => {
             b.box.right <= a.box.left ||
             a.box.bottom <= b.box.top ||
             b.box.bottom <= a.box.top;
-          expect(apart, `${a.name} and ${b.name}${hidden ? ', hidden' : ''}`).toBe(true);
+          expect(apart, `${a.name} and ${b.name}, ${state}`).toBe(true);
         }
       }
     }

@@ -205,7 +205,7 @@ export function CameraTile(props: CameraTileProps): ReactElement {
   if (!partner) return <PlainTile {...props} />;
   const front = <EntryPicture entry={CameraEntry.fromCameraItem(partner)} cacheWidth={120} />;
   return (
-    <div className="nolva-dual-frame" data-testid="dual-frame">
+    <div className="nolva-dual-frame" data-testid="dual-frame" data-covered={props.covered || undefined}>
       <PlainTile {...props} />
       {/* A covered recording's front half is a face as often as not: it is covered too. */}
       <span className="nolva-dual-inset" aria-hidden>
