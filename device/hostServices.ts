@@ -32,7 +32,7 @@ export async function createHostServices(folders: HostFolders): Promise<HostServ
     guard,
     files: new NodeFiles(guard),
     preferences: new PreferencesFile(folders.preferencesFile),
-    ffmpeg: new NodeFfmpeg(),
+    ffmpeg: new NodeFfmpeg(guard),
     registry: new ChannelRegistry(),
   };
   registerPortChannels(services);
@@ -66,18 +66,23 @@ function registerPortChannels(s: HostServices): void {
       documents: s.folders.documents,
     }),
   });
+  // Each call counts against its own connection: a few runs and probes at once, ended when it closes.
   registry.register('host/ffmpeg', {
-    run: async (args) => (await s.ffmpeg.run(stringList(args))) as unknown as BridgeValue,
-    probe: async (args) => (await s.ffmpeg.probe(stringList(args))) as unknown as BridgeValue,
-    cancel: async (args) => {
+    run: async (args, context) =>
+      (await s.ffmpeg.run(stringList(args), context.scope)) as unknown as BridgeValue,
+    probe: async (args, context) =>
+      (await s.ffmpeg.probe(stringList(args), context.scope)) as unknown as BridgeValue,
+    cancel: async (args, context) => {
       const id = Array.isArray(args) && typeof args[0] === 'number' ? args[0] : undefined;
-      await s.ffmpeg.cancel(id);
+      await s.ffmpeg.cancel(id, context.scope);
       return null;
     },
     // A background run answers at once with its id; statistics and the end arrive as events.
     start: async (args, context: CallContext) => {
-      const { sessionId, done } = await s.ffmpeg.start(stringList(args), (stats) =>
-        context.emit('ffmpeg.statistics', stats as unknown as BridgeValue),
+      const { sessionId, done } = await s.ffmpeg.start(
+        stringList(args),
+        (stats) => context.emit('ffmpeg.statistics', stats as unknown as BridgeValue),
+        context.scope,
       );
       void done.then(
         (result) => context.emit('ffmpeg.done', { sessionId, ...result }),

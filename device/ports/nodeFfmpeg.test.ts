@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => host.dispose());
 
-/** A long synthetic source, paced in real time so that a run lasts long enough to be cancelled. */
+/** A long synthetic source, paced in real time so that a run lasts long enough to be cancelled (host-made: past the check). */
 const slowSource = [
   '-re',
   '-f',
@@ -65,7 +65,10 @@ describe('NodeFfmpeg', () => {
   });
 
   it('answers a tool that cannot be started with code 127 and a sentence', async () => {
-    const ffmpeg = new NodeFfmpeg('/nonexistent/ffmpeg', '/nonexistent/ffprobe');
+    const ffmpeg = new NodeFfmpeg(host.services.guard, {
+      ffmpegPath: '/nonexistent/ffmpeg',
+      ffprobePath: '/nonexistent/ffprobe',
+    });
     expect(await ffmpeg.run(['-version'])).toMatchObject({ returnCode: NOT_STARTED_CODE });
     const probed = await ffmpeg.probe(['-version']);
     expect(probed.returnCode).toBe(NOT_STARTED_CODE);
@@ -87,16 +90,16 @@ describe('NodeFfmpeg', () => {
   });
 
   it('ends a probe stuck on its input (a named pipe no one writes) as cancelled', async () => {
-    const fifo = path.join(host.root, 'stuck.mp4');
+    const fifo = path.join(dir, 'stuck.mp4');
     execFileSync('mkfifo', [fifo]);
-    const result = await host.services.ffmpeg.probe(['-i', fifo], 300);
+    const result = await host.services.ffmpeg.probe(['-i', fifo], undefined, 300);
     expect(result.returnCode).toBe(CANCELLED_CODE);
   });
 
   it('cancels one run by its id: it ends with code 255 and the others go on', async () => {
     const ffmpeg = host.services.ffmpeg;
-    const first = await ffmpeg.start(slowSource);
-    const second = await ffmpeg.start(slowSource);
+    const first = ffmpeg.startUnchecked(slowSource);
+    const second = ffmpeg.startUnchecked(slowSource);
     await ffmpeg.cancel(first.sessionId);
     expect((await first.done).returnCode).toBe(CANCELLED_CODE);
     const stillRunning = await Promise.race([second.done.then(() => false), delay(300).then(() => true)]);
@@ -107,7 +110,7 @@ describe('NodeFfmpeg', () => {
 
   it('cancels every run: each ends with code 255', async () => {
     const ffmpeg = host.services.ffmpeg;
-    const runs = [await ffmpeg.start(slowSource), await ffmpeg.start(slowSource)];
+    const runs = [ffmpeg.startUnchecked(slowSource), ffmpeg.startUnchecked(slowSource)];
     await ffmpeg.cancel();
     expect(await Promise.all(runs.map(async (r) => (await r.done).returnCode))).toEqual([
       CANCELLED_CODE,

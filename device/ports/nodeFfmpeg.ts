@@ -1,84 +1,246 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { FfmpegPort, FfmpegResult, FfmpegStatistics } from '../../src/platform/ports';
+import { checkFfmpegArgs, checkFfprobeArgs, type CheckedArgs } from './ffmpegArgs';
+import type { PathGuard } from './pathGuard';
 
 /** What a cancelled run reports, whatever signal ended it: FFmpeg's own code for an interrupted run. */
 export const CANCELLED_CODE = 255;
 /** What a tool that could not be started reports (the shell's "command not found"). */
 export const NOT_STARTED_CODE = 127;
 
-/** A probe only reads headers: one still running after this long is stuck on its input (a pipe, a stalled disk). */
+/** A probe only reads headers: one still running this long after it started is stuck on its input (a pipe, a stalled disk). */
 export const PROBE_LIMIT_MS = 60_000;
 
 /** A cancelled tool that ignores SIGTERM this long is killed outright. */
 const KILL_AFTER_MS = 3000;
 
+/** FFmpeg runs one connection may have going at once; later ones wait in order. */
+export const RUNS_PER_CONNECTION = 4;
+/** Probes one connection may have going at once, in a pool of their own so they never wait behind encodes. */
+export const PROBES_PER_CONNECTION = 4;
+
+/** Who asked for a run: a page's connection, whose runs end when it closes. */
+export interface RunScope {
+  readonly id: number;
+  onClose(listener: () => void): void;
+}
+
+const cancelledResult = (): FfmpegResult => ({ returnCode: CANCELLED_CODE, log: 'Cancelled.', output: '' });
+
 interface Session {
-  child: ChildProcess;
+  id: number;
+  bucket: Bucket;
   cancelled: boolean;
+  child: ChildProcess | null;
+  /** Set while the session waits for a slot: lets it go without ever starting. */
+  dequeue: (() => void) | null;
+}
+
+/** Runs at most `max` sessions at once; the rest wait in order, and a waiting one can be dropped. */
+class Slots {
+  private active = 0;
+  private readonly waiting: { session: Session; resolve: (taken: boolean) => void }[] = [];
+
+  constructor(private readonly max: number) {}
+
+  get running(): number {
+    return this.active;
+  }
+
+  take(session: Session): Promise<boolean> {
+    if (this.active < this.max) {
+      this.active++;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const entry = { session, resolve };
+      this.waiting.push(entry);
+      session.dequeue = () => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        session.dequeue = null;
+        resolve(false);
+      };
+    });
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (!next) {
+      this.active--;
+      return;
+    }
+    next.session.dequeue = null;
+    next.resolve(true);
+  }
+}
+
+/** One connection's share of the tools: its sessions and its two pools. */
+interface Bucket {
+  sessions: Set<Session>;
+  runs: Slots;
+  probes: Slots;
+  closed: boolean;
 }
 
 /**
  * FFmpeg and ffprobe on the host: the system's binaries (FFMPEG_PATH and FFPROBE_PATH override
- * the PATH lookup), always spawned with argument arrays, never through a shell.
+ * the PATH lookup), always spawned with argument arrays, never through a shell. Every argument
+ * list is checked first (device/ports/ffmpegArgs.ts): the app's own options, formats and filters
+ * only, every file inside the guard's folders. Each connection has at most a few runs and a few
+ * probes going; a closed connection's runs end.
  */
 export class NodeFfmpeg implements FfmpegPort {
   private nextId = 1;
   private readonly sessions = new Map<number, Session>();
+  private readonly buckets = new Map<number, Bucket>();
+  private readonly ffmpegPath: string;
+  private readonly ffprobePath: string;
 
   constructor(
-    private readonly ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg',
-    private readonly ffprobePath = process.env.FFPROBE_PATH || 'ffprobe',
-  ) {}
+    private readonly guard: PathGuard,
+    tools: { ffmpegPath?: string; ffprobePath?: string } = {},
+  ) {
+    this.ffmpegPath = tools.ffmpegPath ?? (process.env.FFMPEG_PATH || 'ffmpeg');
+    this.ffprobePath = tools.ffprobePath ?? (process.env.FFPROBE_PATH || 'ffprobe');
+  }
 
-  async run(args: string[]): Promise<FfmpegResult & { sessionId: number }> {
-    const { sessionId, done } = this.launch(this.ffmpegPath, ['-nostdin', ...args]);
+  async run(args: string[], scope?: RunScope): Promise<FfmpegResult & { sessionId: number }> {
+    const checked = await checkFfmpegArgs(args, this.guard);
+    const { sessionId, done } = this.schedule(this.ffmpegPath, checked, ['-nostdin'], 'runs', scope);
     return { ...(await done), sessionId };
   }
 
   async start(
     args: string[],
     onStatistics?: (stats: FfmpegStatistics) => void,
+    scope?: RunScope,
   ): Promise<{ sessionId: number; done: Promise<FfmpegResult> }> {
+    const checked = await checkFfmpegArgs(args, this.guard);
     // Progress goes to a pipe of its own (fd 3), so a run that writes its output to stdout still works.
     const progressArgs = onStatistics ? ['-progress', 'pipe:3', '-stats_period', '0.25'] : [];
-    return this.launch(this.ffmpegPath, ['-nostdin', ...progressArgs, ...args], onStatistics);
+    return this.schedule(this.ffmpegPath, checked, ['-nostdin', ...progressArgs], 'runs', scope, {
+      onStatistics,
+    });
   }
 
-  async probe(args: string[], limitMs = PROBE_LIMIT_MS): Promise<FfmpegResult> {
-    const { sessionId, done } = this.launch(this.ffprobePath, args);
-    const limit = setTimeout(() => void this.cancel(sessionId), limitMs);
-    try {
-      return await done;
-    } finally {
-      clearTimeout(limit);
+  /**
+   * A background run of an argument list the host made itself, past the argument check (generated
+   * test sources, paced input); the page never reaches it. It still counts against `scope`.
+   */
+  startUnchecked(args: string[], scope?: RunScope): { sessionId: number; done: Promise<FfmpegResult> } {
+    const unchecked: CheckedArgs = { args, cleanup: async () => {} };
+    return this.schedule(this.ffmpegPath, unchecked, ['-nostdin'], 'runs', scope);
+  }
+
+  async probe(args: string[], scope?: RunScope, limitMs = PROBE_LIMIT_MS): Promise<FfmpegResult> {
+    const checked = await checkFfprobeArgs(args, this.guard);
+    return this.schedule(this.ffprobePath, checked, [], 'probes', scope, { limitMs }).done;
+  }
+
+  /**
+   * Cancels one run, or every run when no id is given; with a scope, only that connection's. A
+   * waiting run ends without starting.
+   */
+  async cancel(sessionId?: number, scope?: RunScope): Promise<void> {
+    const all = sessionId === undefined ? [...this.sessions.values()] : [this.sessions.get(sessionId)];
+    const owner = scope ? this.buckets.get(scope.id) : undefined;
+    for (const session of all) {
+      if (!session || (scope && session.bucket !== owner)) continue;
+      this.cancelSession(session);
     }
   }
 
-  async cancel(sessionId?: number): Promise<void> {
-    const targets = sessionId === undefined ? [...this.sessions.values()] : [this.sessions.get(sessionId)];
-    for (const session of targets) {
-      if (!session || session.cancelled) continue;
-      session.cancelled = true;
-      session.child.kill('SIGTERM');
-      const killer = setTimeout(() => session.child.kill('SIGKILL'), KILL_AFTER_MS);
-      killer.unref();
-      session.child.once('close', () => clearTimeout(killer));
+  /** Runs (not probes) of a connection that have a process now; for tests and figures. */
+  runningCount(scope?: RunScope): number {
+    return this.buckets.get(scope?.id ?? 0)?.runs.running ?? 0;
+  }
+
+  private cancelSession(session: Session): void {
+    if (session.cancelled) return;
+    session.cancelled = true;
+    session.dequeue?.();
+    const child = session.child;
+    if (!child) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+    killer.unref();
+    child.once('close', () => clearTimeout(killer));
+  }
+
+  private bucketOf(scope: RunScope | undefined): Bucket {
+    const key = scope?.id ?? 0;
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      const made: Bucket = {
+        sessions: new Set(),
+        runs: new Slots(RUNS_PER_CONNECTION),
+        probes: new Slots(PROBES_PER_CONNECTION),
+        closed: false,
+      };
+      this.buckets.set(key, made);
+      scope?.onClose(() => {
+        made.closed = true;
+        if (this.buckets.get(key) === made) this.buckets.delete(key);
+        for (const session of [...made.sessions]) this.cancelSession(session);
+      });
+      bucket = made;
     }
+    return bucket;
+  }
+
+  private schedule(
+    program: string,
+    checked: CheckedArgs,
+    leading: string[],
+    pool: 'runs' | 'probes',
+    scope: RunScope | undefined,
+    options: { onStatistics?: (stats: FfmpegStatistics) => void; limitMs?: number } = {},
+  ): { sessionId: number; done: Promise<FfmpegResult> } {
+    const bucket = this.bucketOf(scope);
+    const session: Session = {
+      id: this.nextId++,
+      bucket,
+      cancelled: bucket.closed,
+      child: null,
+      dequeue: null,
+    };
+    this.sessions.set(session.id, session);
+    bucket.sessions.add(session);
+    const slots = bucket[pool];
+    const done = (async () => {
+      try {
+        if (session.cancelled || !(await slots.take(session))) return cancelledResult();
+        try {
+          if (session.cancelled) return cancelledResult();
+          return await this.launch(program, [...leading, ...checked.args], session, options);
+        } finally {
+          slots.release();
+        }
+      } finally {
+        this.sessions.delete(session.id);
+        bucket.sessions.delete(session);
+        await checked.cleanup().catch(() => {});
+      }
+    })();
+    return { sessionId: session.id, done };
   }
 
   private launch(
     program: string,
     args: string[],
-    onStatistics?: (stats: FfmpegStatistics) => void,
-  ): { sessionId: number; done: Promise<FfmpegResult> } {
-    const sessionId = this.nextId++;
+    session: Session,
+    { onStatistics, limitMs }: { onStatistics?: (stats: FfmpegStatistics) => void; limitMs?: number },
+  ): Promise<FfmpegResult> {
+    const sessionId = session.id;
     const child = spawn(program, args, {
       stdio: ['ignore', 'pipe', 'pipe', onStatistics ? 'pipe' : 'ignore'],
       shell: false,
       windowsHide: true,
     });
-    const session: Session = { child, cancelled: false };
-    this.sessions.set(sessionId, session);
+    session.child = child;
+    // A probe only reads headers: one still running after its limit is stuck on its input.
+    const limit = limitMs === undefined ? null : setTimeout(() => this.cancelSession(session), limitMs);
 
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
@@ -90,11 +252,11 @@ export class NodeFfmpeg implements FfmpegPort {
       progress.on('data', (chunk: Buffer) => reader.push(chunk.toString('utf8')));
     }
 
-    const done = new Promise<FfmpegResult>((resolve) => {
+    return new Promise<FfmpegResult>((resolve) => {
       let startError: Error | null = null;
       child.once('error', (error) => (startError = error));
       child.once('close', (code) => {
-        this.sessions.delete(sessionId);
+        if (limit) clearTimeout(limit);
         const log = Buffer.concat(stderr).toString('utf8');
         const output = Buffer.concat(stdout).toString('utf8');
         if (startError && !session.cancelled) {
@@ -110,7 +272,6 @@ export class NodeFfmpeg implements FfmpegPort {
         resolve({ returnCode, log, output });
       });
     });
-    return { sessionId, done };
   }
 }
 

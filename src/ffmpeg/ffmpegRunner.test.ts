@@ -26,7 +26,8 @@ describe('runFfmpegAsync', () => {
 
   it('answers false and appends the whole log of a failed run, never raising', async () => {
     const log: LogBuffer = { text: 'before\n' };
-    const ok = await runFfmpegAsync(['-i', '/nowhere/missing.mp4', '-f', 'null', '-'], log);
+    const missing = joinPath(host.services.folders.temporary, 'missing.mp4');
+    const ok = await runFfmpegAsync(['-i', missing, '-f', 'null', '-'], log);
     expect(ok).toBe(false);
     expect(log.text).toMatch(/^before\n[\s\S]*No such file or directory/);
   });

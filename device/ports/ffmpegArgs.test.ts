@@ -1,0 +1,405 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { probeArgs } from '../../src/ffmpeg/probes';
+import { makeClip } from '../../src/ffmpeg/testing/clips';
+import { createTempHost, type TempHost } from '../testing/tempHost';
+import { FfmpegArgsRefusedError, filterGraphFiles } from './ffmpegArgs';
+import { PathRefusedError } from './pathGuard';
+
+let host: TempHost;
+let tmp: string;
+let clip: string;
+/** A file outside the app's folders that no run may read, and a name outside them none may write. */
+let secret: string;
+let outside: string;
+
+let server: http.Server;
+let requests = 0;
+let url: string;
+beforeAll(async () => {
+  server = http.createServer((_, res) => {
+    requests++;
+    res.end('nothing');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  host = await createTempHost();
+  tmp = host.services.folders.temporary;
+  clip = await makeClip(tmp, 'h264');
+  secret = path.join(host.root, 'secret.txt');
+  outside = path.join(host.root, 'outside.mp4');
+  await fs.writeFile(secret, 'the secret');
+});
+afterEach(() => host.dispose());
+
+const inTmp = (name: string) => path.join(tmp, name);
+const refused = /^Could not run FFmpeg: .+\.$/;
+
+describe('FFmpeg arguments from the page', () => {
+  // Each list is refused before any process starts: no file is read or made, no request leaves.
+  const cases: [string, () => string[] | Promise<string[]>, RegExp | typeof PathRefusedError][] = [
+    [
+      'any file read as data to stdout',
+      () => ['-f', 'data', '-i', secret, '-map', '0', '-c', 'copy', '-f', 'data', 'pipe:1'],
+      /format data/,
+    ],
+    ['a file outside the folders as input', () => ['-i', secret, '-f', 'null', '-'], PathRefusedError],
+    ['an output outside the folders', () => ['-i', clip, '-c', 'copy', outside], PathRefusedError],
+    [
+      'a link out of the folders as output',
+      async () => {
+        await fs.symlink(outside, inTmp('link.mp4'));
+        return ['-i', clip, '-c', 'copy', inTmp('link.mp4')];
+      },
+      PathRefusedError,
+    ],
+    ['a network input', () => ['-i', `${url}/a.mp4`, '-f', 'null', '-'], /not a file path/],
+    ['a network output', () => ['-i', clip, '-f', 'mp4', `tcp://${url.slice(7)}`], /not a file path/],
+    ['the concat protocol', () => ['-i', `concat:${clip}|${secret}`, '-f', 'null', '-'], /not a file path/],
+    [
+      'the subfile protocol',
+      () => ['-i', `subfile,,start,0,end,0,,:${secret}`, '-f', 'null', '-'],
+      /not a file path/,
+    ],
+    ['a file: address', () => ['-i', `file:${secret}`, '-f', 'null', '-'], /not a file path/],
+    ['another descriptor as output', () => ['-i', clip, '-f', 'mp4', 'pipe:3'], /not a file path/],
+    ['a playlist output, which writes files of its own', () => ['-i', clip, inTmp('list.m3u8')], /no format/],
+    ['the segment muxer', () => ['-i', clip, '-f', 'segment', inTmp('s.mp4')], /format segment/],
+    ['the tee muxer', () => ['-i', clip, '-f', 'tee', `${inTmp('a.mp4')}|${outside}`], /format tee/],
+    ['a numbered picture sequence', () => ['-i', clip, inTmp('frame%03d.jpg')], /numbered sequence/],
+    ['-passlogfile', () => ['-i', clip, '-passlogfile', outside, inTmp('o.mp4')], /option -passlogfile/],
+    ['-attach', () => ['-i', clip, '-attach', secret, inTmp('o.mkv')], /option -attach/],
+    [
+      '-dump_attachment',
+      () => ['-dump_attachment:t:0', outside, '-i', clip, inTmp('o.mp4')],
+      /option -dump_attachment/,
+    ],
+    ['-vstats_file', () => ['-i', clip, '-vstats_file', outside, inTmp('o.mp4')], /option -vstats_file/],
+    ['-report', () => ['-report', '-i', clip, inTmp('o.mp4')], /option -report/],
+    ['-progress to a file', () => ['-progress', outside, '-i', clip, inTmp('o.mp4')], /option -progress/],
+    [
+      '-filter_script',
+      () => ['-i', clip, '-filter_script:v', secret, inTmp('o.mp4')],
+      /option -filter_script/,
+    ],
+    [
+      '-filter_complex_script',
+      () => ['-filter_complex_script', secret, '-i', clip, inTmp('o.mp4')],
+      /option/,
+    ],
+    [
+      '-x264-params with a stats file',
+      () => ['-i', clip, '-x264-params', `stats=${outside}`, inTmp('o.mp4')],
+      /option/,
+    ],
+    ['a preset file', () => ['-i', clip, '-fpre', secret, inTmp('o.mp4')], /option -fpre/],
+    [
+      'an own protocol list',
+      () => ['-protocol_whitelist', 'http,file', '-i', clip, inTmp('o.mp4')],
+      /option/,
+    ],
+    ['an unknown codec', () => ['-i', clip, '-c:v', 'libxvid', inTmp('o.mp4')], /codec libxvid/],
+    ['movie= in a filter', () => ['-i', clip, '-vf', `movie=${secret}`, inTmp('o.mp4')], /filter movie/],
+    ['amovie= in a filter', () => ['-i', clip, '-af', `amovie=${secret}`, inTmp('o.m4a')], /filter amovie/],
+    [
+      'an escaped filter name',
+      () => ['-i', clip, '-vf', `null,mo\\vie=${secret}`, inTmp('o.mp4')],
+      /filter movie/,
+    ],
+    [
+      'a source in a generated input',
+      () => ['-f', 'lavfi', '-i', `amovie=${secret}`, inTmp('o.m4a')],
+      /filter amovie/,
+    ],
+    [
+      'subtitles= of a file outside',
+      () => ['-i', clip, '-vf', `subtitles=${secret}`, inTmp('o.mp4')],
+      PathRefusedError,
+    ],
+    [
+      'subtitles=filename=',
+      () => ['-i', clip, '-vf', `subtitles=filename='${secret}'`, inTmp('o.mp4')],
+      PathRefusedError,
+    ],
+    ['ass=f=', () => ['-i', clip, '-vf', `ass=f=${secret}`, inTmp('o.mp4')], PathRefusedError],
+    [
+      'a fonts folder by place',
+      () => ['-i', clip, '-vf', `subtitles=${inTmp('a.srt')}:640x480:/etc`, inTmp('o.mp4')],
+      PathRefusedError,
+    ],
+    [
+      'drawtext textfile=',
+      () => ['-i', clip, '-vf', `drawtext=textfile=${secret}`, inTmp('o.mp4')],
+      /filter drawtext/,
+    ],
+    ['sendcmd', () => ['-i', clip, '-vf', `sendcmd=f=${secret},null`, inTmp('o.mp4')], /filter sendcmd/],
+    ['zmq', () => ['-i', clip, '-vf', 'zmq,null', inTmp('o.mp4')], /filter zmq/],
+    ['lut3d', () => ['-i', clip, '-vf', `lut3d=${secret}`, inTmp('o.mp4')], /filter lut3d/],
+    [
+      'haldclut',
+      () => ['-i', clip, '-i', clip, '-filter_complex', '[0][1]haldclut', inTmp('o.mp4')],
+      /filter haldclut/,
+    ],
+    [
+      'curves psfile=',
+      () => ['-i', clip, '-vf', `curves=psfile=${secret}`, inTmp('o.mp4')],
+      /may not read or write/,
+    ],
+    [
+      'curves plot=',
+      () => ['-i', clip, '-vf', `curves=plot=${outside}`, inTmp('o.mp4')],
+      /may not read or write/,
+    ],
+    [
+      'curves psfile by place',
+      () => ['-i', clip, '-vf', `curves=none:::::0/0 1/1:${secret}`, inTmp('o.mp4')],
+      /may not read or write/,
+    ],
+    [
+      'scaler flags before a graph',
+      () => ['-i', clip, '-filter_complex', 'sws_flags=bicubic;[0:v]null', inTmp('o.mp4')],
+      /filter sws_flags/,
+    ],
+    ['no output at all', () => ['-i', clip], /names no output/],
+  ];
+
+  it.each(cases)('refuses %s', async (_, make, expected) => {
+    const args = await make();
+    const run = host.services.ffmpeg.run(args);
+    if (expected instanceof RegExp) {
+      await expect(run).rejects.toThrow(FfmpegArgsRefusedError);
+      await expect(host.services.ffmpeg.run(args)).rejects.toThrow(expected);
+      await expect(host.services.ffmpeg.run(args)).rejects.toThrow(refused);
+    } else {
+      await expect(run).rejects.toThrow(expected);
+    }
+    await expect(fs.lstat(outside)).rejects.toThrow();
+    expect(requests).toBe(0);
+  });
+
+  it.each([
+    ['a file line outside the folders', (s: string) => `file '${s}'\n`, PathRefusedError],
+    ['a network file line', () => `file '${url}/a.mp4'\n`, /is not a file path/],
+    ['a stream option', (s: string) => `option protocol_whitelist http\nfile '${s}'\n`, /says "option"/],
+  ] as const)('refuses a concat script with %s', async (_, script, expected) => {
+    const list = inTmp('list.txt');
+    await fs.writeFile(list, script(secret));
+    const args = ['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', inTmp('o.mp4')];
+    await expect(host.services.ffmpeg.run(args)).rejects.toThrow(expected);
+    expect(requests).toBe(0);
+  });
+
+  it('refuses a concat script entry that is a link out of the folders', async () => {
+    await fs.symlink(secret, inTmp('innocent.mp4'));
+    const list = inTmp('list.txt');
+    await fs.writeFile(list, `ffconcat version 1.0\nfile '${clip}'\nfile 'innocent.mp4'\n`);
+    const args = ['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', inTmp('o.mp4')];
+    await expect(host.services.ffmpeg.run(args)).rejects.toThrow(PathRefusedError);
+  });
+
+  it('reads no further file through a playlist found inside the folders', async () => {
+    // A file that turns out to be a playlist names other files; only containers and pictures are read.
+    const playlist = inTmp('clip.mp4');
+    await fs.writeFile(
+      playlist,
+      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${url}/seg.ts\n#EXT-X-ENDLIST\n`,
+    );
+    const result = await host.services.ffmpeg.run(['-i', playlist, '-f', 'null', '-']);
+    expect(result.returnCode).not.toBe(0);
+    expect(requests).toBe(0);
+  });
+
+  it.each<[string, () => string[]]>([
+    ['packet data of a file', () => ['-show_data', '-show_packets', clip]],
+    ['packets', () => ['-show_packets', clip]],
+    ['frames', () => ['-show_frames', clip]],
+    ['an output file', () => ['-o', outside, '-show_format', clip]],
+    ['a file outside the folders', () => ['-show_format', '-i', secret]],
+    ['a network input', () => ['-show_format', `${url}/a.mp4`]],
+    ['a generated source reading a file', () => ['-f', 'lavfi', '-i', `amovie=${secret}`]],
+    ['two files', () => ['-show_format', clip, clip]],
+    ['a concat script', () => ['-f', 'concat', '-i', clip]],
+  ])('refuses a probe of %s', async (_, make) => {
+    const probe = host.services.ffmpeg.probe(make());
+    await expect(probe).rejects.toThrow(/^(Could not run FFmpeg: |This path is outside)/);
+    await expect(fs.lstat(outside)).rejects.toThrow();
+    expect(requests).toBe(0);
+  });
+});
+
+describe('what the app and its editors run', () => {
+  /** A picture and a sound made once per test, to feed the commands below. */
+  async function inputs() {
+    const still = inTmp('still.jpg');
+    const tone = inTmp('tone.wav');
+    const made = await Promise.all([
+      host.services.ffmpeg.run(['-y', '-i', clip, '-frames:v', '1', '-q:v', '3', still]),
+      host.services.ffmpeg.run(['-y', '-i', clip, '-vn', '-c:a', 'pcm_s16le', '-ar', '44100', tone]),
+    ]);
+    for (const run of made) expect(run.returnCode, run.log).toBe(0);
+    return { still, tone };
+  }
+
+  // The editors' picture filters, all of them, on one still.
+  const looks = [
+    'smartblur=lr=3:ls=0.8:lt=-12',
+    'split[a][b];[b]gblur=sigma=12[g];[a][g]blend=all_mode=screen:all_opacity=0.35',
+    'eq=saturation=1.5:contrast=1.1',
+    'curves=preset=lighter',
+    'curves=preset=strong_contrast',
+    'colorbalance=rs=0.12:gs=0.0:bs=-0.08:rh=-0.06:gh=0.0:bh=0.1',
+    'hue=s=0,eq=contrast=1.5:brightness=-0.03',
+    'colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131',
+    "curves=all='0/0.12 1/0.88',eq=saturation=0.75",
+    'vignette=PI/4',
+    'unsharp=5:5:1.0:5:5:0.0',
+    'noise=alls=18:allf=t+u',
+    'edgedetect=low=0.1:high=0.3,negate',
+    'hflip,transpose=1,crop=trunc(iw*0.5000/2)*2:trunc(ih*1.0000/2)*2:trunc(iw*0.5000):trunc(ih*0.0000)',
+    'hflip,vflip,transpose=2',
+  ];
+
+  it.each(looks)('puts the filter %s on a still', async (chain) => {
+    const { still } = await inputs();
+    const out = inTmp('look.jpg');
+    const run = await host.services.ffmpeg.run([
+      '-y',
+      '-i',
+      still,
+      '-vf',
+      chain,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+      out,
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+  });
+
+  it('merges two recordings as a bubble, with quoted commas in the graph', async () => {
+    const bubble =
+      "[1:v]scale=720:-2,setsar=1[b];[0:v]scale=240:240:force_original_aspect_ratio=increase,crop=240:240,format=yuva420p,geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='if(lte(pow(X-120,2)+pow(Y-120,2),14400),255,0)'[f];[b][f]overlay=W-w-24:24,format=yuv420p[v]";
+    const args = ['-y', '-i', clip, '-i', clip, '-filter_complex', bubble, '-map', '[v]', '-map', '1:a?'];
+    const run = await host.services.ffmpeg.run([
+      ...args,
+      ...[
+        '-c:a',
+        'aac',
+        '-shortest',
+        '-c:v',
+        'mpeg4',
+        '-q:v',
+        '2',
+        '-movflags',
+        '+faststart',
+        inTmp('m.mp4'),
+      ],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+  });
+
+  it('exports a project graph: a photo layer in its window, sound mixed and cut', async () => {
+    const { still } = await inputs();
+    const graph = [
+      '[0:v]setpts=PTS-STARTPTS,tpad=stop_mode=clone:stop_duration=0.500,format=yuv420p[v0]',
+      '[1:v]format=rgba,colorchannelmixer=aa=0.500,setpts=PTS-STARTPTS+0.500/TB[p0r]',
+      "[p0r][v0]scale2ref=w='min(main_w,main_h*iw/ih)':h='min(main_h,main_w*ih/iw)'[p0][b0]",
+      "[b0][p0]overlay=x=(W-w)/2:y=(H-h)/2:eof_action=pass:enable='between(t,0.500,1.000)',format=yuv420p[o0]",
+      '[2:a]aloop=loop=-1:size=2147483647,atrim=duration=2.500,asetpts=PTS-STARTPTS,volume=1.50,adelay=100:all=1[a0]',
+      '[a0]amix=inputs=1:normalize=0:duration=longest,apad=whole_dur=2.500,atrim=duration=2.500,asetpts=PTS-STARTPTS[am]',
+      "[o0]select='not(between(t,1.000,1.500))',setpts=N/FRAME_RATE/TB[vc]",
+      "[am]aselect='not(between(t,1.000,1.500))',asetpts=N/SR/TB[ac]",
+    ].join(';');
+    const run = await host.services.ffmpeg.run([
+      ...['-y', '-i', clip, '-loop', '1', '-framerate', '24', '-t', '1.000', '-i', still, '-i', clip],
+      ...['-filter_complex', graph, '-map', '[vc]', '-c:v', 'mpeg4', '-q:v', '2'],
+      ...['-map', '[ac]', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', inTmp('e.mp4')],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+  });
+
+  it('edits a sound: split, trimmed, reversed, silence put in, effects, joined', async () => {
+    const { tone } = await inputs();
+    const f = 'aformat=sample_fmts=s16:sample_rates=44100:channel_layouts=mono';
+    const graph = [
+      '[0:a]asplit=2[s0][s1]',
+      `[s0]atrim=start=0.000:end=0.500,asetpts=PTS-STARTPTS,areverse,${f}[p0]`,
+      `anullsrc=r=44100:cl=mono,atrim=duration=0.300,${f}[p1]`,
+      `[s1]atrim=start=0.500,asetpts=PTS-STARTPTS,highpass=f=100,equalizer=f=3000:t=q:w=1:g=4,bass=g=3.0,treble=g=-2.0,aecho=0.8:0.9:40|70|110:0.3|0.25|0.2,afftdn=nr=12:nf=-40,acompressor=threshold=0.1:ratio=4:attack=5:release=200:makeup=2,atempo=1.2500,afade=t=in:d=0.2,pan=mono|c0=c0,${f}[p2]`,
+      `[1:a]loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100,silenceremove=start_periods=1:start_threshold=-45dB:stop_periods=-1:stop_duration=0.5:stop_threshold=-45dB,${f}[p3]`,
+      '[p0][p1][p2][p3]concat=n=4:v=0:a=1[out]',
+    ].join(';');
+    const run = await host.services.ffmpeg.run([
+      ...['-y', '-i', tone, '-i', tone, '-filter_complex', graph, '-map', '[out]'],
+      ...['-c:a', 'pcm_s16le', '-ar', '44100', inTmp('edit.wav')],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+  });
+
+  it('burns caption strips in through a concat script, and subtitles from a file in the folders', async () => {
+    const strip = inTmp("it's a strip.png");
+    const made = await host.services.ffmpeg.run([
+      '-y',
+      '-i',
+      clip,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=320:40,format=rgba',
+      strip,
+    ]);
+    expect(made.returnCode, made.log).toBe(0);
+    const script = inTmp('p0.txt');
+    const quoted = `'${strip.replace(/'/g, "'\\''")}'`;
+    await fs.writeFile(
+      script,
+      `file ${quoted}\nduration 0.500\nfile ${quoted}\nduration 1.000\nfile ${quoted}\n`,
+    );
+    const part = await host.services.ffmpeg.run([
+      ...['-y', '-ss', '0.000', '-t', '1.500', '-i', clip, '-f', 'concat', '-safe', '0', '-i', script],
+      ...['-filter_complex', '[1:v]format=rgba[c];[0:v][c]overlay=0:200:eof_action=pass,format=yuv420p[out]'],
+      ...['-map', '[out]', '-an', '-c:v', 'mpeg4', '-q:v', '2', '-t', '1.500', inTmp('part-0000.mp4')],
+    ]);
+    expect(part.returnCode, part.log).toBe(0);
+
+    const srt = inTmp('cues: one.srt');
+    await fs.writeFile(srt, '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
+    const escaped = srt.replace(/[\\':]/g, (c) => `\\${c}`);
+    expect(filterGraphFiles(`subtitles='${escaped}'`)).toEqual([srt]);
+    const burned = await host.services.ffmpeg.run([
+      ...['-y', '-i', clip, '-vf', `subtitles=filename='${escaped}'`, '-c:v', 'mpeg4', inTmp('sub.mp4')],
+    ]);
+    expect(burned.returnCode, burned.log).toBe(0);
+  });
+
+  it.each<[string, (p: string) => string[]]>([
+    ['the media runner', (p) => probeArgs(p)],
+    [
+      'chosen entries of one stream',
+      (p) => [
+        '-v',
+        'error',
+        '-select_streams',
+        'v:0',
+        '-count_packets',
+        '-show_entries',
+        'stream=nb_read_packets,codec_name',
+        '-of',
+        'json',
+        p,
+      ],
+    ],
+  ])('answers the probe of %s', async (_, args) => {
+    const probe = await host.services.ffmpeg.probe(args(clip));
+    expect(probe.returnCode, probe.log).toBe(0);
+    expect(JSON.parse(probe.output).streams.length).toBeGreaterThan(0);
+  });
+});
