@@ -96,7 +96,19 @@ describe('toH264', () => {
     const output = path.join(host.services.folders.temporary, 'out.mp4');
     expect(await call('toH264', { input: source, output })).toBe(false);
     await expect(fs.stat(output)).rejects.toThrow();
-    await expect(fs.stat(`${output}.part`)).rejects.toThrow();
+    expect(await fs.readdir(host.services.folders.temporary)).toEqual(['a.jpg']);
+  });
+
+  it('writes no file through a link planted at a working name beside the output', async () => {
+    const input = await makeClip(host.services.folders.temporary, 'vp9');
+    const output = path.join(host.services.folders.temporary, 'out.mp4');
+    const outside = path.join(host.root, 'outside.mp4');
+    // The old working name, and the name a run would take next to the output.
+    await fs.symlink(outside, `${output}.part`);
+    expect(await call('toH264', { input, output })).toBe(true);
+    await expect(fs.lstat(outside)).rejects.toThrow();
+    expect((await fs.lstat(output)).isFile()).toBe(true);
+    expect(await videoCodec(output)).toBe('h264');
   });
 
   it('refuses paths outside the app folders', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nextFreeName } from '../../src/media/mediaNames';
@@ -5,6 +6,7 @@ import { safeFileName } from '../../src/media/saving/safeFileName';
 import type { BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
+import type { RunScope } from '../ports/nodeFfmpeg';
 import { PathGuard } from '../ports/pathGuard';
 
 export const NOLVA_SUITE_FOLDER = 'Download/NolvaSuite';
@@ -107,49 +109,56 @@ export class PhoneWriter {
 }
 
 /** Converts any video to H.264 (with AAC sound) at `output`; true only once the output is written. */
-async function toH264(services: HostServices, args: Args): Promise<boolean> {
+async function toH264(services: HostServices, args: Args, scope?: RunScope): Promise<boolean> {
   const input = await services.guard.check(text(args, 'input'));
   const output = await services.guard.check(text(args, 'output'));
-  const part = `${output}.part`;
+  // FFmpeg cannot create its output exclusively and follows a link there: its working file gets a
+  // name no one can know beforehand, and it must be a plain file inside the folders afterwards.
+  const work = path.join(path.dirname(output), `.h264-${randomBytes(12).toString('hex')}.part`);
   try {
-    const result = await services.ffmpeg.run([
-      '-y',
-      '-i',
-      input,
-      '-map',
-      '0:v:0',
-      '-map',
-      '0:a:0?',
-      // libx264 with 4:2:0 needs even sides; VP9 and others may have odd ones.
-      '-vf',
-      'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '20',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '160k',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      part,
-    ]);
+    const result = await services.ffmpeg.run(
+      [
+        '-i',
+        input,
+        '-map',
+        '0:v:0',
+        '-map',
+        '0:a:0?',
+        // libx264 with 4:2:0 needs even sides; VP9 and others may have odd ones.
+        '-vf',
+        'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-crf',
+        '20',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '160k',
+        '-movflags',
+        '+faststart',
+        '-f',
+        'mp4',
+        work,
+      ],
+      scope,
+    );
     if (result.returnCode !== 0) {
       debugLine(`to h264: ${result.log.trim().split('\n').at(-1) ?? ''}`);
       return false;
     }
-    if ((await fs.stat(part)).size === 0) return false;
-    await fs.rename(part, output);
+    const written = await fs.lstat(work);
+    if (!written.isFile() || written.size === 0) return false;
+    // Both checked again: a folder on the way may have been turned into a link meanwhile.
+    await services.guard.check(work);
+    await fs.rename(work, await services.guard.check(output));
     return true;
   } finally {
-    await fs.rm(part, { force: true });
+    await fs.rm(work, { force: true });
   }
 }
 
@@ -157,7 +166,7 @@ async function toH264(services: HostServices, args: Args): Promise<boolean> {
 export function installMediaSaveChannel(services: HostServices): void {
   const writer = new PhoneWriter(services);
   services.registry.register('kestrovane/media_save', {
-    toH264: (args) => toH264(services, argsMap(args)),
+    toH264: (args, context) => toH264(services, argsMap(args), context.scope),
     // The place was chosen in the app, among the phone folder's folders: write there or fail loudly.
     saveAs: async (args) => {
       const a = argsMap(args);
