@@ -134,7 +134,15 @@ describe.skipIf(!canEncodeHeif)('HEIC pictures made here with libheif', () => {
     const thumbnail = (await call('thumbnail', { uri: heic.id, size: 100 })) as Uint8Array;
     expect(await sharp(thumbnail).metadata()).toMatchObject({ format: 'jpeg', width: 100, height: 60 });
 
+    // The thumbnail's decode is not kept; only viewing keeps a copy.
+    const copies = path.join(host.services.folders.temporary, 'jpeg_copies');
+    const kept = async () =>
+      ((await fs.readdir(copies, { recursive: true }).catch(() => [])) as string[]).filter((n) =>
+        n.endsWith('.jpg'),
+      );
+    expect(await kept()).toEqual([]);
     const view = (await call('viewable', { uri: heic.id })) as string;
+    expect(await kept()).toHaveLength(1);
     expect(view.startsWith(host.services.folders.temporary + path.sep)).toBe(true);
     expect(await sharp(view).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 240 });
     // One copy per version of the file: asked again, the same file, not made anew.

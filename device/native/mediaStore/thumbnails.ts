@@ -133,10 +133,10 @@ export class ThumbnailCache {
 
   private async made(source: ThumbnailSource, absolute: string, size: number): Promise<Uint8Array | null> {
     if (source.kind === 'video') return videoThumbnail(source, absolute, size);
-    const picture = needsJpegCopy(source.mime)
-      ? await this.copies.copyOf(absolute, source.size, source.mtimeMs)
-      : absolute;
-    return pictureThumbnail(picture, size);
+    if (!needsJpegCopy(source.mime)) return pictureThumbnail(absolute, size);
+    return this.copies.withDecoded(absolute, source.size, source.mtimeMs, (jpeg) =>
+      pictureThumbnail(jpeg, size),
+    );
   }
 
   private async removeWhere(shard: string, key: string, matches: (name: string) => boolean): Promise<void> {
