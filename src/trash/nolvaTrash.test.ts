@@ -290,20 +290,31 @@ describe('links', () => {
   it.each([
     ['a folder of the phone', 'folder'],
     ['a file that is gone', 'gone'],
+    ['a file outside the folders', 'outside'],
   ])('takes a link to %s as a file, and deletes the link alone', async (_, target) => {
     const trash = makeTrash();
     const phoneFolder = path.join(host.services.folders.phone, 'DCIM');
     await file(path.join(phoneFolder, 'p.jpg'), 'phone');
     const link = path.join(documents, 'camera_roll', 'linked');
     await fs.mkdir(path.dirname(link), { recursive: true });
-    await fs.symlink(target === 'folder' ? phoneFolder : path.join(documents, 'gone.jpg'), link);
+    const outside = await file(path.join(host.root, 'outside.txt'), 'outside');
+    const targets: Record<string, string> = {
+      folder: phoneFolder,
+      gone: path.join(documents, 'gone.jpg'),
+      outside,
+    };
+    await fs.symlink(targets[target], link);
 
     const entry = (await trash.put(link))!;
     expect(entry.folder).toBe(false);
     expect((await fs.lstat(entry.bin)).isSymbolicLink()).toBe(true);
-    await trash.deleteForever([entry]);
+    expect(await trash.restore(entry)).toBe(link);
+    expect(await fs.readlink(link)).toBe(targets[target]);
+    const again = (await trash.put(link))!;
+    await trash.deleteForever([again]);
     expect(await fs.readdir(trashDir)).toEqual(['index.json', 'records']);
     expect(await read(path.join(phoneFolder, 'p.jpg'))).toBe('phone');
+    expect(await read(outside)).toBe('outside');
   });
 });
 

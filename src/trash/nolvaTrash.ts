@@ -6,7 +6,7 @@ import { folderLocks, takeFreeName } from '../media/folderLocks';
 import { isWithin as isPathWithin, normalizePath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { errorCode, errorText, isBridgeMap } from '../platform/values';
-import type { DirEntry } from '../platform/ports';
+import type { DirEntry, FileStat } from '../platform/ports';
 import type { TrashIcon, TrashRow, TrashSource } from './trashSource';
 
 const INDEX_FILE = 'index.json';
@@ -166,17 +166,26 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
 
   /**
    * What lies at the path, links not followed: a folder, nothing, or a file (a link is a file).
-   * The host's stat follows links, so a folder or a missing path is checked in its parent's listing,
-   * where a link shows as itself.
+   * The host's stat follows links (and refuses one that leads out of the folders), so a folder, a
+   * missing or a refused path is looked up in its parent's listing, where a link shows as itself.
    */
   async entityAt(path: string): Promise<'folder' | 'file' | null> {
-    const stat = await platform().files.stat(path);
-    if (stat !== null && stat.type !== 'directory') return 'file';
+    let stat: FileStat | null = null;
+    let refused: unknown = null;
+    try {
+      stat = await platform().files.stat(path);
+      if (stat !== null && stat.type !== 'directory') return 'file';
+    } catch (error) {
+      if (errorCode(error) !== 'EACCES') throw error;
+      refused = error;
+    }
     const name = TrashPaths.baseName(path);
     const listed = await platform()
       .files.list(TrashPaths.parent(path))
       .then((entries) => entries.find((e) => e.name === name))
       .catch(() => undefined);
+    // Refused, and no link of the app's folders: the path itself lies outside them.
+    if (refused !== null && listed?.type !== 'other') throw refused;
     if (stat === null) return listed === undefined ? null : 'file';
     return listed === undefined || listed.type === 'directory' ? 'folder' : 'file';
   }
