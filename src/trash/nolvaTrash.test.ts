@@ -116,7 +116,7 @@ describe('put', () => {
   it('fails with "It is gone" for a missing path and changes nothing', async () => {
     const trash = makeTrash();
     await expect(trash.put(path.join(documents, 'none.jpg'))).rejects.toThrow('It is gone');
-    expect(await exists(path.join(trashDir, 'index.json'))).toBe(false);
+    expect(await exists(trashDir)).toBe(false);
   });
 
   it('moves the file back and fails when the index cannot be written', async () => {

@@ -196,7 +196,9 @@ export class NolvaTrash extends ChangeNotifier implements TrashSource {
     if (NolvaTrash.isWithin(path, dir)) return null;
     const entry = await folderLocks.run(dir, async () => {
       const index = await this.loadIndex(dir);
-      const isFolder = (await this.entityAt(path)) === 'folder';
+      const entity = await this.entityAt(path);
+      if (entity === null) throw new TrashGoneError(path);
+      const isFolder = entity === 'folder';
       const now = this.clock();
       const entryAt = (bin: string) => new TrashEntry(bin, path, now, isFolder, extra);
       // A record this trash would not act on could never be put back: refuse before moving.
