@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -145,12 +146,14 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
   const listRef = useRef<HTMLDivElement>(null);
   const width = useWidth(listRef);
   const rows: BrowseRows = useMemo(() => browseRows(layout, compact, width), [layout, compact, width]);
+  // One key function per set of rows: a new one makes the virtualizer lay every row out again.
+  const itemKey = useCallback((index: number) => rowKey(rows.rows[index], layout.entries), [rows, layout]);
   const virtualizer = useVirtualizer({
     count: rows.rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => rows.heights[index],
     // Measured sizes follow the row, not its place, when rows come and go around it.
-    getItemKey: (index) => rowKey(rows.rows[index], layout.entries),
+    getItemKey: itemKey,
     scrollMargin: top,
     overscan: 4,
   });
@@ -160,11 +163,16 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
   const offset = (virtualizer.scrollOffset ?? 0) - top;
   const items = virtualizer.getVirtualItems();
   // Where every row stands once the measured rows are counted (the cache is fresh after the line above).
+  // A new cache comes only with new measurements, not with a scroll.
   const measured = virtualizer.measurementsCache;
-  const placed: BrowseRows =
-    measured.length === rows.rows.length
-      ? { ...rows, tops: measured.map((m) => m.start - top), total: virtualizer.getTotalSize() }
-      : rows;
+  const totalSize = virtualizer.getTotalSize();
+  const placed: BrowseRows = useMemo(
+    () =>
+      measured.length === rows.rows.length
+        ? { ...rows, tops: measured.map((m) => m.start - top), total: totalSize }
+        : rows,
+    [measured, rows, top, totalSize],
+  );
   const pinned = pinnedDay(placed, offset);
   const drawn: ReactNode[] = [];
   for (const item of items) {
