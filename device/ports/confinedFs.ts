@@ -301,8 +301,29 @@ export async function renameChecked(
     const taken = await entryStat(toDir, toName);
     if (taken && !options.replace) throw codedError('EEXIST', `${toName} already exists`);
     if (taken?.isDirectory()) throw codedError('EISDIR', `${toName} is a folder and is not replaced`);
+    if (!options.replace && (await linkExclusively(fromDir, fromName, to))) return;
     await fs.rename(from, to);
   });
+}
+
+/**
+ * Gives a file or link (not a folder) its new name with a hard link, which fails when the name is
+ * taken even by another process, then drops the old name. False when this file system or the
+ * file's owner allows no hard link here, so the caller renames instead.
+ */
+async function linkExclusively(fromDir: CheckedDir, fromName: string, to: string): Promise<boolean> {
+  const source = await entryStat(fromDir, fromName);
+  if (!source || source.isDirectory()) return false;
+  try {
+    // link(2) takes a link at the source as it is, never what it names.
+    await fs.link(fromDir.child(fromName), to);
+  } catch (error) {
+    if (isCode(error, 'EEXIST')) throw codedError('EEXIST', `${path.basename(to)} already exists`);
+    if (isCode(error, 'EPERM', 'EMLINK', 'ENOTSUP', 'EOPNOTSUPP')) return false;
+    throw error;
+  }
+  await fs.unlink(fromDir.child(fromName));
+  return true;
 }
 
 /**
