@@ -4,8 +4,17 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FfmpegStatistics } from '../../src/platform/ports';
 import type { BridgeValue } from '../../src/platform/values';
+import { probeArgs } from '../../src/ffmpeg/probes';
+import { makeClip } from '../../src/ffmpeg/testing/clips';
+import { ConnectionScope } from '../bridge/registry';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import { CANCELLED_CODE, NOT_STARTED_CODE, NodeFfmpeg, ProgressReader } from './nodeFfmpeg';
+import {
+  CANCELLED_CODE,
+  NOT_STARTED_CODE,
+  NodeFfmpeg,
+  ProgressReader,
+  RUNS_PER_CONNECTION,
+} from './nodeFfmpeg';
 
 let host: TempHost;
 let dir: string;
@@ -148,5 +157,86 @@ describe('channel "host/ffmpeg"', () => {
 
   it('refuses an argument list that is not all texts', async () => {
     await expect(host.platform.channels.invoke('host/ffmpeg', 'run', [['-i', 3]])).rejects.toThrow(TypeError);
+  });
+});
+
+/** FFmpeg processes of this test process whose command line names `marker`, read from /proc. */
+async function toolProcesses(marker: string): Promise<number> {
+  let count = 0;
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const [stat, cmdline] = await Promise.all([
+      fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => ''),
+      fs.readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => ''),
+    ]);
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === process.pid && cmdline.includes(marker)) count++;
+  }
+  return count;
+}
+
+/** Waits for a condition the runs bring about; the test's own time limit ends a wait that never ends. */
+async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await condition())) await delay(10);
+}
+
+describe('runs per connection', () => {
+  it('runs at most four at once per connection, the rest in order; probes go on; a closed connection ends them all', async () => {
+    const ffmpeg = host.services.ffmpeg;
+    const scope = new ConnectionScope();
+    const codes: number[] = [];
+    const context = {
+      emit: (event: string, payload: BridgeValue) => {
+        if (event === 'ffmpeg.done') codes.push((payload as { returnCode: number }).returnCode);
+      },
+      scope,
+    };
+    const folder = path.join(dir, 'fifos');
+    await fs.mkdir(folder);
+    // Each run reads a named pipe of its own and waits there until the test writes to it.
+    const fifos = Array.from({ length: 40 }, (_, i) => path.join(folder, `in${i}.wav`));
+    execFileSync('mkfifo', fifos);
+    const tone = path.join(dir, 'tone.wav');
+    const made = await ffmpeg.startUnchecked(['-f', 'lavfi', '-i', 'sine=duration=0.2', tone]).done;
+    expect(made.returnCode, made.log).toBe(0);
+
+    const starts = fifos.map((fifo) =>
+      host.services.registry.invoke(
+        'host/ffmpeg',
+        'start',
+        [['-f', 'wav', '-i', fifo, '-f', 'null', '-']],
+        context,
+      ),
+    );
+    const ids = (await Promise.all(starts)) as number[];
+    expect(new Set(ids).size).toBe(40);
+    await until(async () => (await toolProcesses(folder)) === RUNS_PER_CONNECTION);
+    expect(ffmpeg.runningCount(scope)).toBe(RUNS_PER_CONNECTION);
+    for (const fifo of fifos.slice(0, RUNS_PER_CONNECTION)) expect(await toolProcesses(fifo)).toBe(1);
+
+    // Another connection, and a probe of this one, are not held up behind the four.
+    const clip = await makeClip(dir, 'h264');
+    const probed = await host.services.registry.invoke('host/ffmpeg', 'probe', [probeArgs(clip)], context);
+    expect(probed).toMatchObject({ returnCode: 0 });
+    const other = new ConnectionScope();
+    expect(await ffmpeg.run(['-y', '-i', tone, path.join(dir, 'copy.wav')], other)).toMatchObject({
+      returnCode: 0,
+    });
+
+    // The first run, fed and finished, lets the fifth one start: in the order they were asked for.
+    await fs.writeFile(fifos[0], await fs.readFile(tone));
+    await until(async () => (await toolProcesses(fifos[4])) === 1);
+    expect(await toolProcesses(folder)).toBe(RUNS_PER_CONNECTION);
+    expect(await toolProcesses(fifos[5])).toBe(0);
+
+    // Closing the connection cancels its running runs and drops the waiting ones.
+    scope.close();
+    await until(() => codes.length === 40);
+    expect(codes.filter((c) => c === 0)).toHaveLength(1);
+    expect(codes.filter((c) => c === CANCELLED_CODE)).toHaveLength(39);
+    expect(await toolProcesses(folder)).toBe(0);
+    // A closed connection starts nothing more.
+    const late = await ffmpeg.start(['-f', 'wav', '-i', fifos[6], '-f', 'null', '-'], undefined, scope);
+    expect((await late.done).returnCode).toBe(CANCELLED_CODE);
   });
 });

@@ -106,8 +106,9 @@ export class NodeFfmpeg implements FfmpegPort {
   }
 
   async run(args: string[], scope?: RunScope): Promise<FfmpegResult & { sessionId: number }> {
-    const checked = await checkFfmpegArgs(args, this.guard);
-    const { sessionId, done } = this.schedule(this.ffmpegPath, checked, ['-nostdin'], 'runs', scope);
+    const checking = checkFfmpegArgs(args, this.guard);
+    const { sessionId, done } = this.schedule(this.ffmpegPath, checking, ['-nostdin'], 'runs', scope);
+    await checking;
     return { ...(await done), sessionId };
   }
 
@@ -116,12 +117,14 @@ export class NodeFfmpeg implements FfmpegPort {
     onStatistics?: (stats: FfmpegStatistics) => void,
     scope?: RunScope,
   ): Promise<{ sessionId: number; done: Promise<FfmpegResult> }> {
-    const checked = await checkFfmpegArgs(args, this.guard);
+    const checking = checkFfmpegArgs(args, this.guard);
     // Progress goes to a pipe of its own (fd 3), so a run that writes its output to stdout still works.
     const progressArgs = onStatistics ? ['-progress', 'pipe:3', '-stats_period', '0.25'] : [];
-    return this.schedule(this.ffmpegPath, checked, ['-nostdin', ...progressArgs], 'runs', scope, {
+    const run = this.schedule(this.ffmpegPath, checking, ['-nostdin', ...progressArgs], 'runs', scope, {
       onStatistics,
     });
+    await checking;
+    return run;
   }
 
   /**
@@ -130,12 +133,14 @@ export class NodeFfmpeg implements FfmpegPort {
    */
   startUnchecked(args: string[], scope?: RunScope): { sessionId: number; done: Promise<FfmpegResult> } {
     const unchecked: CheckedArgs = { args, cleanup: async () => {} };
-    return this.schedule(this.ffmpegPath, unchecked, ['-nostdin'], 'runs', scope);
+    return this.schedule(this.ffmpegPath, Promise.resolve(unchecked), ['-nostdin'], 'runs', scope);
   }
 
   async probe(args: string[], scope?: RunScope, limitMs = PROBE_LIMIT_MS): Promise<FfmpegResult> {
-    const checked = await checkFfprobeArgs(args, this.guard);
-    return this.schedule(this.ffprobePath, checked, [], 'probes', scope, { limitMs }).done;
+    const checking = checkFfprobeArgs(args, this.guard);
+    const { done } = this.schedule(this.ffprobePath, checking, [], 'probes', scope, { limitMs });
+    await checking;
+    return done;
   }
 
   /**
@@ -189,9 +194,13 @@ export class NodeFfmpeg implements FfmpegPort {
     return bucket;
   }
 
+  /**
+   * Queues a run at once, in the order asked, while its arguments are still being checked; a
+   * refused list never starts (its caller gets the refusal from `checking`).
+   */
   private schedule(
     program: string,
-    checked: CheckedArgs,
+    checking: Promise<CheckedArgs>,
     leading: string[],
     pool: 'runs' | 'probes',
     scope: RunScope | undefined,
@@ -212,7 +221,8 @@ export class NodeFfmpeg implements FfmpegPort {
       try {
         if (session.cancelled || !(await slots.take(session))) return cancelledResult();
         try {
-          if (session.cancelled) return cancelledResult();
+          const checked = await checking.catch(() => null);
+          if (!checked || session.cancelled) return cancelledResult();
           return await this.launch(program, [...leading, ...checked.args], session, options);
         } finally {
           slots.release();
@@ -220,7 +230,7 @@ export class NodeFfmpeg implements FfmpegPort {
       } finally {
         this.sessions.delete(session.id);
         bucket.sessions.delete(session);
-        await checked.cleanup().catch(() => {});
+        await checking.then((checked) => checked.cleanup()).catch(() => {});
       }
     })();
     return { sessionId: session.id, done };
