@@ -64,7 +64,7 @@ async function extractLastFrame(videoPath: string): Promise<string | null> {
           part,
         ]);
         if (succeeded(result) && ((await files.stat(part))?.size ?? 0) > 0) {
-          await files.move(part, picture);
+          await files.move(part, picture, { replace: true });
           moved = true;
           return picture;
         }

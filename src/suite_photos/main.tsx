@@ -8,6 +8,7 @@ import { NolvaSuitePhotosApp, connection } from './app';
 import { startUp, type StartUpSteps } from './startUp';
 import { whatsappReady } from '../ffmpeg/whatsappReady';
 import { videoFrames } from '../ffmpeg/videoFrames';
+import { CameraRoll } from '../camera_roll/cameraRoll';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { installNoticesWatch } from '../notices/nolvaNotices';
 import { extraSettingsCards } from './settingsCards';
@@ -37,6 +38,10 @@ export function main(): void {
       connection.client = client;
       setPlatform(bridgePlatform(client));
       installTheme();
+      // A camera list that could not be read while the host was away is read again once it is back.
+      client.addListener(() => {
+        if (client.state === 'open') void CameraRoll.instance.retryLoad();
+      });
       client.connect();
     },
     ...startUpSteps,
