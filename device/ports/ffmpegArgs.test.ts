@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { probeArgs } from '../../src/ffmpeg/probes';
 import { makeClip } from '../../src/ffmpeg/testing/clips';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import { FfmpegArgsRefusedError, filterGraphFiles } from './ffmpegArgs';
+import { FfmpegArgsRefusedError } from './ffmpegArgs';
 import { PathRefusedError } from './pathGuard';
 
 let host: TempHost;
@@ -119,21 +119,12 @@ describe('FFmpeg arguments from the page', () => {
       /filter amovie/,
     ],
     [
-      'subtitles= of a file outside',
-      () => ['-i', clip, '-vf', `subtitles=${secret}`, inTmp('o.mp4')],
-      PathRefusedError,
+      // libass opens its file without the inputs' fences: a playlist there would fetch its links.
+      'subtitles=, even of a file in the folders',
+      () => ['-i', clip, '-vf', `subtitles=${inTmp('list.m3u8')}`, inTmp('o.mp4')],
+      /filter subtitles/,
     ],
-    [
-      'subtitles=filename=',
-      () => ['-i', clip, '-vf', `subtitles=filename='${secret}'`, inTmp('o.mp4')],
-      PathRefusedError,
-    ],
-    ['ass=f=', () => ['-i', clip, '-vf', `ass=f=${secret}`, inTmp('o.mp4')], PathRefusedError],
-    [
-      'a fonts folder by place',
-      () => ['-i', clip, '-vf', `subtitles=${inTmp('a.srt')}:640x480:/etc`, inTmp('o.mp4')],
-      PathRefusedError,
-    ],
+    ['ass=', () => ['-i', clip, '-vf', `ass=f=${inTmp('a.ass')}`, inTmp('o.mp4')], /filter ass/],
     [
       'drawtext textfile=',
       () => ['-i', clip, '-vf', `drawtext=textfile=${secret}`, inTmp('o.mp4')],
@@ -344,7 +335,7 @@ describe('what the app and its editors run', () => {
     expect(run.returnCode, run.log).toBe(0);
   });
 
-  it('burns caption strips in through a concat script, and subtitles from a file in the folders', async () => {
+  it('burns caption strips in through a concat script of pictures, names with quotes and all', async () => {
     const strip = inTmp("it's a strip.png");
     const made = await host.services.ffmpeg.run([
       '-y',
@@ -369,15 +360,6 @@ describe('what the app and its editors run', () => {
       ...['-map', '[out]', '-an', '-c:v', 'mpeg4', '-q:v', '2', '-t', '1.500', inTmp('part-0000.mp4')],
     ]);
     expect(part.returnCode, part.log).toBe(0);
-
-    const srt = inTmp('cues: one.srt');
-    await fs.writeFile(srt, '1\n00:00:00,000 --> 00:00:01,000\nHello\n');
-    const escaped = srt.replace(/[\\':]/g, (c) => `\\${c}`);
-    expect(filterGraphFiles(`subtitles='${escaped}'`)).toEqual([srt]);
-    const burned = await host.services.ffmpeg.run([
-      ...['-y', '-i', clip, '-vf', `subtitles=filename='${escaped}'`, '-c:v', 'mpeg4', inTmp('sub.mp4')],
-    ]);
-    expect(burned.returnCode, burned.log).toBe(0);
   });
 
   it.each<[string, (p: string) => string[]]>([

@@ -199,12 +199,10 @@ const FFPROBE_OPTIONS: Record<string, OptionRule> = {
 // ---------------------------------------------------------------------------------------------
 // Filter graphs
 
-/** Where a filter's option names a file: by name, and by place when given without a name. */
+/** Where a filter's option names a file, refused: by name, and by place when given without a name. */
 interface FileOptions {
   names: string[];
   places: number[];
-  /** A named file that passes the guard is fine; otherwise any such option is refused. */
-  guarded: boolean;
 }
 
 const FILTERS: Record<string, FileOptions | null> = {
@@ -224,7 +222,7 @@ const FILTERS: Record<string, FileOptions | null> = {
   hue: null,
   colorbalance: null,
   colorchannelmixer: null,
-  curves: { names: ['psfile', 'plot'], places: [6, 7], guarded: false },
+  curves: { names: ['psfile', 'plot'], places: [6, 7] },
   gblur: null,
   smartblur: null,
   unsharp: null,
@@ -245,8 +243,6 @@ const FILTERS: Record<string, FileOptions | null> = {
   null: null,
   fps: null,
   fade: null,
-  subtitles: { names: ['filename', 'f', 'fontsdir'], places: [0, 2], guarded: true },
-  ass: { names: ['filename', 'f', 'fontsdir'], places: [0, 2], guarded: true },
   // sound
   asetpts: null,
   atrim: null,
@@ -348,11 +344,11 @@ const FILTER_NAME = /^([a-z0-9_]+)(@[A-Za-z0-9_]+)?$/;
 const LABEL = /^[A-Za-z0-9_:]+$/;
 
 /**
- * Every filter of a graph must be on the list; answers the file names its options give (only
- * filters that may read a file named by the app, whose names the caller then guards).
+ * Every filter of a graph must be on the list, and none may name a file. (No subtitles filter:
+ * libass opens its file through libavformat without the inputs' fences, so a playlist or manifest
+ * there would fetch links; captions are drawn as pictures and laid over instead.)
  */
-export function filterGraphFiles(graph: string): string[] {
-  const files: string[] = [];
+export function checkFilterGraph(graph: string): void {
   let i = 0;
   const skipBlanks = () => {
     while (i < graph.length && WHITESPACE.includes(graph[i])) i++;
@@ -386,9 +382,7 @@ export function filterGraphFiles(graph: string): string[] {
           option.key === null
             ? fileOptions.places.includes(option.place)
             : fileOptions.names.includes(option.key);
-        if (!names) continue;
-        if (!fileOptions.guarded) refuse(`the filter ${filter} may not read or write files`);
-        files.push(option.value);
+        if (names) refuse(`the filter ${filter} may not read or write files`);
       }
     }
     labels();
@@ -396,7 +390,6 @@ export function filterGraphFiles(graph: string): string[] {
     if (graph[i] !== ',' && graph[i] !== ';') refuse('a filter graph does not parse');
     i++;
   }
-  return files;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -545,7 +538,7 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
         format = value;
         pending.push(token, value);
       } else if (rule.value === 'graph') {
-        for (const file of filterGraphFiles(value)) await guardedPath(guard, file, 'file a filter reads');
+        checkFilterGraph(value);
         if (name === 'filter_complex') out.push(token, value);
         else pending.push(token, value);
       } else if (rule.value === 'input') {
@@ -554,7 +547,7 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
         let input: string;
         if (format === 'lavfi') {
           // A generated source: a filter graph, checked like any other; it opens no file.
-          for (const file of filterGraphFiles(value)) await guardedPath(guard, file, 'file a filter reads');
+          checkFilterGraph(value);
           input = value;
         } else {
           input = await guardedPath(guard, value, 'input');
@@ -606,7 +599,7 @@ export async function checkFfprobeArgs(args: readonly string[], guard: PathGuard
     }
     if (++inputs > 1) refuse('a probe reads one file');
     if (format === 'lavfi') {
-      for (const file of filterGraphFiles(input)) await guardedPath(guard, file, 'file a filter reads');
+      checkFilterGraph(input);
       out.push('-i', input);
     } else {
       out.push(...inputFence(format), '-i', await guardedPath(guard, input, 'input'));
