@@ -1,4 +1,5 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeOf, isInlineMedia } from './contentTypes';
@@ -55,44 +56,70 @@ export function storedFileHeaders(file: string): Record<string, string> {
   };
 }
 
-/** Sends a file (already checked by the guard), honouring a single byte range. */
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.');
+}
+
+/** Opening for reading never waits: a FIFO under a file's name would hold a thread until written. */
+export const readFlags = constants.O_RDONLY | constants.O_NONBLOCK;
+
+/** Sends the app's own file by its path, honouring a single byte range. */
 export async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
   file: string,
   options: SendOptions = {},
 ): Promise<void> {
-  let stat;
+  let handle: FileHandle;
   try {
-    stat = await fs.stat(file);
+    handle = await fs.open(file, readFlags);
   } catch {
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.');
-    return;
+    return notFound(response);
   }
-  if (!stat.isFile()) {
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.');
-    return;
+  return sendOpenFile(request, response, handle, file, options);
+}
+
+/**
+ * Sends an open file, honouring a single byte range, and closes it: when sent, or when the reader
+ * goes away (a seek, a closed tab). What is sent is what was opened, whatever the name means by now.
+ */
+export async function sendOpenFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  handle: FileHandle,
+  name: string,
+  options: SendOptions = {},
+): Promise<void> {
+  let streaming = false;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return notFound(response);
+    const headers: Record<string, string | number> = {
+      'content-type': contentTypeOf(name),
+      'accept-ranges': 'bytes',
+      'cache-control': options.cache ?? 'no-cache',
+      'last-modified': stat.mtime.toUTCString(),
+      ...(options.stored ? storedFileHeaders(name) : {}),
+    };
+    const range = parseRange(request.headers.range, stat.size);
+    if (range === 'bad') {
+      response.writeHead(416, { 'content-range': `bytes */${stat.size}` }).end();
+      return;
+    }
+    const { start, end } = range === 'none' ? { start: 0, end: stat.size - 1 } : range;
+    headers['content-length'] = stat.size === 0 ? 0 : end - start + 1;
+    if (range !== 'none') headers['content-range'] = `bytes ${start}-${end}/${stat.size}`;
+    response.writeHead(range === 'none' ? 200 : 206, headers);
+    if (request.method === 'HEAD' || stat.size === 0) {
+      response.end();
+      return;
+    }
+    // The stream closes the file at its end, or when pipeline destroys it as the reader goes away.
+    streaming = true;
+    await pipeline(handle.createReadStream({ start, end, autoClose: true }), response).catch(() =>
+      response.destroy(),
+    );
+  } finally {
+    if (!streaming) await handle.close();
   }
-  const headers: Record<string, string | number> = {
-    'content-type': contentTypeOf(file),
-    'accept-ranges': 'bytes',
-    'cache-control': options.cache ?? 'no-cache',
-    'last-modified': stat.mtime.toUTCString(),
-    ...(options.stored ? storedFileHeaders(file) : {}),
-  };
-  const range = parseRange(request.headers.range, stat.size);
-  if (range === 'bad') {
-    response.writeHead(416, { 'content-range': `bytes */${stat.size}` }).end();
-    return;
-  }
-  const { start, end } = range === 'none' ? { start: 0, end: stat.size - 1 } : range;
-  headers['content-length'] = stat.size === 0 ? 0 : end - start + 1;
-  if (range !== 'none') headers['content-range'] = `bytes ${start}-${end}/${stat.size}`;
-  response.writeHead(range === 'none' ? 200 : 206, headers);
-  if (request.method === 'HEAD' || stat.size === 0) {
-    response.end();
-    return;
-  }
-  // pipeline, not pipe: a reader that goes away (a seek, a closed tab) must close the file too.
-  await pipeline(createReadStream(file, { start, end }), response).catch(() => response.destroy());
 }

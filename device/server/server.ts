@@ -1,14 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { promises as fs, createWriteStream } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '../../src/platform/bridgeProtocol';
 import type { HostServices } from '../hostServices';
 import { PathRefusedError } from '../ports/pathGuard';
 import { defaultBridgeLimits, serveBridge, type BridgeConnection, type BridgeLimits } from './bridgeSocket';
-import { sendFile } from './fileResponse';
+import { sendFile, sendOpenFile } from './fileResponse';
+import { openStoredFile, receiveUpload } from './storedFiles';
 import {
   fileRequestAllowed,
   headersAllowed,
@@ -103,23 +102,21 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     if (isFile) {
       if (request.method !== 'GET' && request.method !== 'HEAD')
         return refuse(response, 405, 'Method not allowed.');
-      const real = await checked(url.searchParams.get('path'), response);
-      if (real) await sendFile(request, response, real, { stored: true });
+      let opened;
+      try {
+        opened = await openStoredFile(services.guard, url.searchParams.get('path'));
+      } catch (error) {
+        return refuseFileError(response, error);
+      }
+      await sendOpenFile(request, response, opened.handle, opened.real, { stored: true });
       return;
     }
     if (isUpload) {
       if (request.method !== 'PUT') return refuse(response, 405, 'Method not allowed.');
-      const real = await checked(url.searchParams.get('path'), response);
-      if (!real) return;
-      await fs.mkdir(path.dirname(real), { recursive: true });
-      // A working name of its own, created afresh ("wx"): two uploads never share it, and a link
-      // waiting under that name is never followed.
-      const part = `${real}.${randomUUID()}.part`;
       try {
-        await pipeline(request, createWriteStream(part, { flags: 'wx' }));
-        await fs.rename(part, real);
-      } finally {
-        await fs.rm(part, { force: true });
+        await receiveUpload(services.guard, url.searchParams.get('path'), request);
+      } catch (error) {
+        return refuseFileError(response, error);
       }
       response.writeHead(204).end();
       return;
@@ -129,15 +126,15 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     await sendApp(request, response, url.pathname);
   }
 
-  async function checked(requested: string | null, response: ServerResponse): Promise<string | null> {
-    try {
-      return await services.guard.check(requested);
-    } catch (error) {
-      if (error instanceof PathRefusedError)
-        refuse(response, 403, 'This path is outside the app\u2019s folders.');
-      else throw error;
-      return null;
-    }
+  function refuseFileError(response: ServerResponse, error: unknown): void {
+    if (response.headersSent) throw error;
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (error instanceof PathRefusedError)
+      return refuse(response, 403, 'This path is outside the app\u2019s folders.');
+    if (code === 'ENOENT' || code === 'ENOTDIR') return refuse(response, 404, 'Not found.');
+    if (code === 'EISDIR' || code === 'EEXIST')
+      return refuse(response, 409, 'Could not store the file: a folder has that name.');
+    throw error;
   }
 
   async function sendApp(
