@@ -65,8 +65,12 @@ export const ffmpegTools = [
 
 export const browserTools = [{ command: 'chromium', package: 'chromium', required: true }];
 
-/** Builds the page into dist/. */
+/** Builds the page into dist/, and the city database's packaged pieces when its inputs changed. */
 export function buildApp() {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'buildCityDatabase.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
