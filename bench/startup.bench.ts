@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../scripts/setup.mjs';
 import { createTempHost } from '../device/testing/tempHost';
+import { tokenCookieName } from '../device/server/security';
 import { startHostServer } from '../device/server/server';
 import { nodeBridgeClient, whenOpen } from '../device/server/testClient';
 
@@ -40,7 +41,7 @@ async function main() {
     headless: true,
   });
   const context = await browser.newContext();
-  await context.addCookies([{ name: 'nolva_token', value: token, url: base }]);
+  await context.addCookies([{ name: tokenCookieName(host.port), value: token, url: base }]);
   const firstFrame = async (url: string) => {
     const page = await context.newPage();
     await page.goto(url);

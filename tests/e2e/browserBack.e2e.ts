@@ -16,7 +16,7 @@ test("the browser's Back is the phone's Back: it closes the top page or sheet, t
   await page.goBack();
   await expect(home).toBeVisible();
   await expect(settings).toBeHidden();
-  expect(page.url()).toBe(host.url);
+  expect(page.url()).toBe(`${host.origin}/`);
   // Focus returns to the control that opened the page.
   await expect(settingsButton).toBeFocused();
 
