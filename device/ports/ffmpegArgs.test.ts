@@ -275,6 +275,21 @@ describe('what the app and its editors run', () => {
     expect(run.returnCode, run.log).toBe(0);
   });
 
+  it("fails as a run, not a refusal, with the phone's hardware encoder, so the next choice is tried", async () => {
+    const run = await host.services.ffmpeg.run([
+      '-y',
+      '-i',
+      clip,
+      '-c:v',
+      'h264_mediacodec',
+      '-b:v',
+      '8M',
+      inTmp('hw.mp4'),
+    ]);
+    expect(run.returnCode).not.toBe(0);
+    expect(run.log).toContain('h264_mediacodec');
+  });
+
   it('merges two recordings as a bubble, with quoted commas in the graph', async () => {
     const bubble =
       "[1:v]scale=720:-2,setsar=1[b];[0:v]scale=240:240:force_original_aspect_ratio=increase,crop=240:240,format=yuva420p,geq=lum='p(X,Y)':cb='p(X,Y)':cr='p(X,Y)':a='if(lte(pow(X-120,2)+pow(Y-120,2),14400),255,0)'[f];[b][f]overlay=W-w-24:24,format=yuv420p[v]";

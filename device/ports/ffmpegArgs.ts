@@ -58,6 +58,11 @@ const CODECS = new Set([
   'libvpx-vp9',
   'h264',
   'hevc',
+  // The phone's hardware codecs, which the burn-in's and editors' encoder tables name first: this
+  // FFmpeg lacks them, so such a run fails as a run and the next choice is tried.
+  'h264_mediacodec',
+  'hevc_mediacodec',
+  'h264_videotoolbox',
 ]);
 
 /** Formats an input may name with "-f". */
