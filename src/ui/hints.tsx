@@ -134,7 +134,7 @@ function HintsPainter({
           ? `${start.x - 6},${start.y} ${start.x + 6},${start.y}`
           : `${start.x},${start.y - 6} ${start.x},${start.y + 6}`;
         return (
-          <g key={`a${i}`} className="nolva-hint-arrow">
+          <g key={`a${i}`} className="nolva-hint-arrow" data-hint={i}>
             <polygon points={`${base} ${tip.x},${tip.y}`} />
             {dist > 8 && <line x1={tip.x} y1={tip.y} x2={end.x} y2={end.y} strokeWidth={2} />}
           </g>
@@ -219,6 +219,7 @@ function HintsView({
           <div
             key={i}
             className="nolva-hint-bubble"
+            data-hint={i}
             data-raised={raised === i || undefined}
             style={{
               left: bubble.left,

@@ -62,6 +62,9 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
+/** How far inside a bubble's ends an arrow may start (the head's half base and the round corner). */
+const arrowInset = 12;
+
 interface Candidate {
   rect: Rect;
   side: Side;
@@ -81,7 +84,12 @@ function candidatesFor(
   const { x: cx, y: cy } = centre(target);
   const x0 = cx - w / 2;
   const v = w / 2 + 8;
-  const lefts = [x0, x0 - v, x0 + v, x0 - 2 * v, x0 + 2 * v, x0 - 3 * v, x0 + 3 * v];
+  // Besides the steps of half a bubble, the two places furthest aside whose arrow still ends on
+  // the target: beside a neighbour's bubble, a bubble may stand off to one side of its control.
+  const reach = Math.min(8, (target.right - target.left) / 2);
+  const asideLeft = target.left + reach + arrowInset - w;
+  const asideRight = target.right - reach - arrowInset;
+  const lefts = [x0, asideLeft, asideRight, x0 - v, x0 + v, x0 - 2 * v, x0 + 2 * v, x0 - 3 * v, x0 + 3 * v];
   const maxLeft = Math.max(8, vp.width - 8 - w);
   for (let d = 0; d <= 3; d++) {
     for (const side of ['above', 'below'] as const) {
@@ -106,6 +114,121 @@ function candidatesFor(
   return out;
 }
 
+/** Whether the arrow from this place ends on the target's outline within its extent across. */
+function arrowLandsOnTarget(p: Placed): boolean {
+  const arrow = arrowFor(p);
+  if (!arrow) return false;
+  const t = p.target;
+  return p.side === 'above' || p.side === 'below'
+    ? arrow.end.x >= t.left && arrow.end.x <= t.right
+    : arrow.end.y >= t.top && arrow.end.y <= t.bottom;
+}
+
+/** The strip an arrow's head and shaft cover, 12 across (the head's base). */
+function arrowStrip(p: Placed): Rect | null {
+  const arrow = arrowFor(p);
+  if (!arrow) return null;
+  const { start, end } = arrow;
+  return {
+    left: Math.min(start.x, end.x) - (start.x === end.x ? 6 : 0),
+    right: Math.max(start.x, end.x) + (start.x === end.x ? 6 : 0),
+    top: Math.min(start.y, end.y) - (start.y === end.y ? 6 : 0),
+    bottom: Math.max(start.y, end.y) + (start.y === end.y ? 6 : 0),
+  };
+}
+
+interface Option {
+  rect: Rect;
+  strip: Rect;
+  side: Side;
+  cost: number;
+}
+
+/**
+ * The places one bubble may take, cheapest first: free of its own target, with an arrow that ends
+ * on the target. Covering another control, with the bubble or the arrow, costs its area / 100.
+ */
+function optionsFor(
+  targets: readonly HintTarget[],
+  i: number,
+  size: { w: number; h: number },
+  vp: HintsViewport,
+  topLimit: number,
+  bottomLimit: number,
+): Option[] {
+  const target = targets[i].rect;
+  const options: Option[] = [];
+  for (const c of candidatesFor(target, size.w, size.h, vp, topLimit, bottomLimit)) {
+    if (overlapArea(c.rect, target) > 0) continue;
+    const here: Placed = { bubble: c.rect, target, side: c.side };
+    if (!arrowLandsOnTarget(here)) continue;
+    const strip = arrowStrip(here)!;
+    let cost = c.cost;
+    targets.forEach((other, j) => {
+      if (j !== i) cost += (overlapArea(c.rect, other.rect) + overlapArea(strip, other.rect)) / 100;
+    });
+    options.push({ rect: c.rect, strip, side: c.side, cost });
+  }
+  // A stable sort keeps the order the candidates were made in among equal costs.
+  return options.sort((a, b) => a.cost - b.cost);
+}
+
+/** Two placed bubbles may stand together: apart, and neither's arrow crossing the other bubble. */
+function compatible(a: Option, b: Option): boolean {
+  return (
+    overlapArea(a.rect, b.rect) === 0 &&
+    overlapArea(a.strip, b.rect) === 0 &&
+    overlapArea(b.strip, a.rect) === 0
+  );
+}
+
+/** What leaving a target without a bubble costs: more than any place could. */
+const unplacedCost = 1000;
+/** The most places tried per target, and the most steps the search takes. */
+const optionsPerTarget = 8;
+const searchSteps = 2_000;
+
+/**
+ * Chooses a place for every bubble together: first each in reading order taking its cheapest free
+ * place; then a bounded search for a cheaper whole, as a neighbour placed earlier may have taken
+ * the one good place a later target had. The result stays in target order.
+ */
+function chooseAll(options: readonly Option[][]): (Option | null)[] {
+  const n = options.length;
+  const greedy: (Option | null)[] = [];
+  for (let i = 0; i < n; i++)
+    greedy.push(options[i].find((o) => greedy.every((g) => !g || compatible(o, g))) ?? null);
+  const total = (choice: readonly (Option | null)[]) =>
+    choice.reduce((sum, o) => sum + (o ? o.cost : unplacedCost), 0);
+  let best = greedy;
+  let bestCost = total(greedy);
+  const tried = options.map((list) => list.slice(0, optionsPerTarget));
+  // The least each remaining target can add, for cutting branches short.
+  const floor = new Array<number>(n + 1).fill(0);
+  for (let i = n - 1; i >= 0; i--) floor[i] = floor[i + 1] + (tried[i][0]?.cost ?? unplacedCost);
+  const chosen: (Option | null)[] = [];
+  let steps = 0;
+  const visit = (i: number, cost: number): void => {
+    if (steps++ > searchSteps || cost + floor[i] >= bestCost - 1e-9) return;
+    if (i === n) {
+      best = [...chosen];
+      bestCost = cost;
+      return;
+    }
+    for (const o of tried[i]) {
+      if (!chosen.every((c) => !c || compatible(o, c))) continue;
+      chosen.push(o);
+      visit(i + 1, cost + o.cost);
+      chosen.pop();
+    }
+    chosen.push(null);
+    visit(i + 1, cost + unplacedCost);
+    chosen.pop();
+  };
+  visit(0, 0);
+  return best;
+}
+
 /** One placement run at given text sizes. */
 export function placementRun(
   targets: readonly HintTarget[],
@@ -117,25 +240,16 @@ export function placementRun(
   const widthLimit = Math.min(260, vp.width - 16);
   const topLimit = vp.top + 4;
   const bottomLimit = vp.height - vp.bottom - 64;
-  const bubbles: Rect[] = [];
-  const placed: Placed[] = targets.map((target, i) => {
+  const sizes = targets.map((target) => {
     const m = measure(target.text, bubbleFontSize, widthLimit - 24);
-    const w = Math.min(widthLimit, Math.ceil(m.width + 24));
-    const h = Math.ceil(m.height + 12);
-    let best: Candidate | null = null;
-    for (const c of candidatesFor(target.rect, w, h, vp, topLimit, bottomLimit)) {
-      if (overlapArea(c.rect, target.rect) > 0 || bubbles.some((b) => overlapArea(c.rect, b) > 0)) continue;
-      let cost = c.cost;
-      targets.forEach((other, j) => {
-        if (j !== i) cost += overlapArea(c.rect, other.rect) / 100;
-      });
-      if (!best || cost < best.cost) best = { ...c, cost };
-      if (cost < 0.05) break;
-    }
-    if (!best) return { bubble: null, target: target.rect, side: 'above' };
-    bubbles.push(best.rect);
-    return { bubble: best.rect, target: target.rect, side: best.side };
+    return { w: Math.min(widthLimit, Math.ceil(m.width + 24)), h: Math.ceil(m.height + 12) };
   });
+  const options = targets.map((_, i) => optionsFor(targets, i, sizes[i], vp, topLimit, bottomLimit));
+  const placed: Placed[] = chooseAll(options).map((o, i) =>
+    o
+      ? { bubble: o.rect, target: targets[i].rect, side: o.side }
+      : { bubble: null, target: targets[i].rect, side: 'above' },
+  );
 
   let listBox: Rect | null = null;
   const rowHeight = measure('Hg', listFontSize, Infinity).height + 12;
