@@ -3,36 +3,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FOLDER_SWAPPER } from '../testing/pathRace';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 import { tokenCookieName } from './security';
 import { startHostServer, type RunningHost } from './server';
-
-// On a thread of its own, so the swaps land at any moment of the host's requests: the folder is
-// moved aside, a link to the outside folder takes its name, then the folder comes back. A folder
-// an upload made meanwhile under the name (it was missing then) is cleared away.
-const swapper = `
-const { workerData, parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { folder, aside, outside, stop } = workerData;
-const flag = new Int32Array(stop);
-const clearName = () => {
-  for (;;) {
-    try { fs.unlinkSync(folder); return; } catch (e) { if (e.code === 'ENOENT') return; }
-    try { fs.rmSync(folder, { recursive: true, force: true }); return; } catch {}
-  }
-};
-let swaps = 0;
-while (Atomics.load(flag, 0) === 0) {
-  fs.renameSync(folder, aside);
-  try { fs.symlinkSync(outside, folder); } catch {}
-  clearName();
-  for (;;) {
-    try { fs.renameSync(aside, folder); break; } catch { clearName(); }
-  }
-  swaps++;
-}
-parentPort.postMessage(swaps);
-`;
 
 describe('file URLs and uploads against a folder swapped for an outside link meanwhile', () => {
   const token = 'race-token-0123456789';
@@ -87,7 +61,7 @@ describe('file URLs and uploads against a folder swapped for an outside link mea
   /** Runs `call` for numbers 0, 1, … eight at a time while the folder is swapped, until either bound. */
   async function whileSwapping(calls: number, ms: number, call: (i: number) => Promise<void>) {
     const stop = new SharedArrayBuffer(4);
-    const worker = new Worker(swapper, {
+    const worker = new Worker(FOLDER_SWAPPER, {
       eval: true,
       workerData: { folder, aside: `${folder}.aside`, outside, stop },
     });

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -41,7 +42,7 @@ export async function receiveUpload(
     const work = await createWorkingFile(dir, name);
     try {
       // Each chunk is written before the next is read: the body waits on the disk.
-      for await (const chunk of body) await work.handle.write(chunk as Buffer);
+      for await (const chunk of body) await writeWhole(work.handle, chunk as Buffer);
       await work.handle.sync();
     } catch (error) {
       await work.handle.close().catch(() => {});
@@ -52,5 +53,14 @@ export async function receiveUpload(
     await commitWorkingFile(dir, work.name, name, { replace: true });
   } finally {
     await dir.close();
+  }
+}
+
+/** A write may take fewer bytes than it was given; the rest is written until none is left. */
+async function writeWhole(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    offset += bytesWritten;
   }
 }

@@ -27,7 +27,7 @@ export interface RaceOptions {
 // Runs on its own thread, so swaps land at any moment of the calls under test: the folder is moved
 // aside, a link to the outside folder takes its name, then the folder comes back. A folder that a
 // call made meanwhile under the name (it was missing then) is cleared away.
-const SWAPPER = `
+export const FOLDER_SWAPPER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { folder, aside, outside, stop } = workerData;
@@ -87,7 +87,7 @@ export async function raceFolderSwaps(
   const files = options.makeFiles?.(guard) ?? new NodeFiles(guard);
 
   const stop = new SharedArrayBuffer(4);
-  const worker = new Worker(SWAPPER, {
+  const worker = new Worker(FOLDER_SWAPPER, {
     eval: true,
     workerData: { folder, aside: path.join(docs, 'aside'), outside, stop },
   });
