@@ -1,7 +1,7 @@
 import './testing/actEnvironment';
 import { useRef, useState } from 'react';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NolvaFastScroller } from './fastScroller';
 import {
   fractionLabeler,
@@ -115,9 +115,10 @@ describe('fast scroller', () => {
     expect(label.dataset.empty).toBe('true');
     expect(document.querySelector('.nolva-fs-thumb')).not.toBeNull();
     expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 1500));
-    await settle();
-    expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(0);
+    // The marks go with the hide timer; waited for, so a busy machine only makes it later.
+    await vi.waitFor(() => expect(document.querySelectorAll('.nolva-fs-mark')).toHaveLength(0), {
+      timeout: 15_000,
+    });
     expect(document.querySelector('.nolva-fs-thumb')).not.toBeNull();
   });
 });

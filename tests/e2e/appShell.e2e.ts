@@ -8,10 +8,11 @@ test.describe('the application view', () => {
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
     const surface = () =>
       page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--surface').trim());
-    expect(await surface()).toBe('#fbf8ff');
+    // The roles are registered colours, so they read back as rgb() and ease between schemes.
+    expect(await surface()).toBe('rgb(251, 248, 255)');
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await surface()).toBe('#131318');
+    await expect.poll(surface).toBe('rgb(19, 19, 24)');
     // The change animates: the body's colour eases over 200 ms.
     const transition = await page.evaluate(() => getComputedStyle(document.body).transitionDuration);
     expect(transition).toContain('0.2s');
