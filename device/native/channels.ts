@@ -4,6 +4,8 @@ import { installMediaLibraryChannel } from './mediaLibraryChannel';
 import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
+import { installWorkersChannel } from '../workers/workersChannel';
+import { installPlacesChannel } from '../places/placesChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -15,6 +17,8 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installSharedCameraSettingsChannel,
   installNoticesChannel,
   installPermissionsChannel,
+  installWorkersChannel,
+  installPlacesChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
