@@ -5,6 +5,7 @@ import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
+import { installPlacesChannel } from '../places/placesChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -17,6 +18,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installNoticesChannel,
   installPermissionsChannel,
   installWorkersChannel,
+  installPlacesChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
