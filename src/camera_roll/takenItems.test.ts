@@ -1,0 +1,285 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempHost, type TempHost } from '../../device/testing/tempHost';
+import { editorOpeners } from '../media/editorOpeners';
+import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
+import { TimedWords } from '../media/timedWords';
+import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
+import { NotificationBar } from '../ui/notificationBar';
+import { CameraEntry } from './browseEntry';
+import type { CameraItem } from './cameraItem';
+import { CameraRoll } from './cameraRoll';
+import { CameraSettings } from './cameraSettings';
+import { renameStart, TakenItems, type ItemUi, type SharedFile, type TakenItemsPage } from './takenItems';
+
+let host: TempHost;
+let roll: CameraRoll;
+let settings: CameraSettings;
+let page: TakenItemsPage & { busySeen: boolean[] };
+/** Stand-in dialogs: the answers the user would give, in order. */
+let answers: { confirm: boolean[]; text: (string | undefined)[] };
+let asked: string[];
+let shared: SharedFile[];
+
+const ui: ItemUi = {
+  confirm: async ({ title }) => {
+    asked.push(title);
+    return answers.confirm.shift() ?? false;
+  },
+  askText: async ({ title, initial }) => {
+    asked.push(`${title}: ${initial}`);
+    return answers.text.shift();
+  },
+  share: async (file) => void shared.push(file),
+};
+
+const banner = () => NotificationBar.current?.message ?? null;
+
+async function jpeg(file: string): Promise<string> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 32, height: 24, channels: 3, background: '#345' } })
+    .jpeg()
+    .toFile(file);
+  return file;
+}
+
+function taken(library: MediaLibrary = MediaLibrary.instance): TakenItems {
+  return new TakenItems(page, ui, roll, settings, () => library);
+}
+
+/** Taps the row of an entry's action list with this label. */
+function tap(items: TakenItems, entry: CameraEntry, label: string, opened?: CameraItem): void {
+  const action = items.itemActions(entry, opened).find((a) => a.label === label);
+  if (!action?.onTap) throw new Error(`no "${label}" to tap`);
+  action.onTap();
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+beforeEach(async () => {
+  host = await createTempHost();
+  roll = new CameraRoll();
+  settings = new CameraSettings();
+  page = {
+    mounted: true,
+    busy: false,
+    revealed: new Set(),
+    busySeen: [],
+    setState(change) {
+      change?.();
+      this.busySeen.push(this.busy);
+    },
+  };
+  answers = { confirm: [], text: [] };
+  asked = [];
+  shared = [];
+  NotificationBar.resetForTests();
+  NotificationBar.overlayMounted = true;
+});
+afterEach(async () => {
+  NotificationBar.overlayMounted = false;
+  editorOpeners.pushPhotoEditor = null;
+  await host.dispose();
+});
+
+async function ownPhoto(): Promise<CameraItem> {
+  const file = await jpeg(path.join(host.services.folders.temporary, 'in', 'Beach day.jpg'));
+  return roll.add(file, 'photo', 'image/jpeg', { takenAt: Date.UTC(2024, 5, 1) * 1000 });
+}
+
+describe('deleting a phone item (real host, real phone folder)', () => {
+  let library: PhoneMediaLibrary;
+  let victim: LibraryItem;
+  beforeEach(async () => {
+    await jpeg(path.join(host.services.folders.phone, 'DCIM/Camera/one.jpg'));
+    library = new PhoneMediaLibrary();
+    await library.refresh(settings);
+    victim = library.items[0];
+  });
+
+  it('says "Deleted." when the library deleted it, after the destructive question', async () => {
+    answers.confirm.push(true);
+    await taken(library).deleteFromPhone(victim);
+    expect(asked).toEqual(['Delete']);
+    expect(banner()).toBe('Deleted.');
+    await expect(fs.stat(path.join(host.services.folders.phone, 'DCIM/Camera/one.jpg'))).rejects.toThrow();
+    expect(page.busySeen).toEqual([true, false]);
+  });
+
+  it('says it could not when the library deleted nothing (the file went meanwhile)', async () => {
+    await fs.rm(path.join(host.services.folders.phone, 'DCIM/Camera/one.jpg'));
+    answers.confirm.push(true);
+    await taken(library).deleteFromPhone(victim);
+    expect(banner()).toBe('Could not delete it from the phone.');
+  });
+
+  it('does nothing when the question is declined', async () => {
+    answers.confirm.push(false);
+    await taken(library).deleteFromPhone(victim);
+    expect(banner()).toBeNull();
+    expect(library.items).toHaveLength(1);
+  });
+});
+
+describe('renaming an own item', () => {
+  it.each([
+    [
+      'an unsafe name is refused through the banner',
+      'a/b',
+      'Could not rename: a name cannot contain "/", "\\" or control characters.',
+      'Beach day.jpg',
+    ],
+    ['the same base name changes nothing', 'Beach day', null, 'Beach day.jpg'],
+    ['an empty text changes nothing', '', null, 'Beach day.jpg'],
+    ['a cancelled dialog changes nothing', undefined, null, 'Beach day.jpg'],
+    ['a new name renames the file, keeping its extension, without a text', 'Sunset', null, 'Sunset.jpg'],
+  ])('%s', async (_name, answer, text, fileName) => {
+    const item = await ownPhoto();
+    answers.text.push(answer);
+    await taken().renameItem(item);
+    expect(asked).toEqual(['Rename: Beach day']);
+    expect(banner()).toBe(text);
+    expect(roll.items.map((i) => i.name)).toEqual([fileName]);
+    await fs.stat(path.join(path.dirname(item.path), fileName));
+  });
+
+  it.each([
+    ['clip.final.mp4', 'clip.final'],
+    ['.hidden', '.hidden'],
+    ['noext', 'noext'],
+  ])('%s starts as "%s"', (name, start) => {
+    expect(renameStart(name)).toBe(start);
+  });
+});
+
+describe('moving an own item to the trash', () => {
+  it('keeps word corrections still waiting for their save, and Undo brings the item back with them', async () => {
+    const item = await ownPhoto();
+    const items = taken();
+    items.scheduleWordsSave(item.path, [new TimedWords(0, 1, 'corrected')]);
+    answers.confirm.push(true);
+    await items.moveItemToTrash(item);
+    expect(asked).toEqual(['Move this photo to the trash?']);
+    expect(roll.items).toEqual([]);
+    expect(NotificationBar.current).toMatchObject({ message: 'Moved to trash', action: { label: 'Undo' } });
+
+    NotificationBar.runAction(NotificationBar.current!.id);
+    await until(() => roll.items.length === 1);
+    expect(roll.items[0].path).toBe(item.path);
+    expect(roll.items[0].words.map((w) => w.text)).toEqual(['corrected']);
+  });
+
+  it('"Keep it" leaves it where it is', async () => {
+    await ownPhoto();
+    answers.confirm.push(false);
+    await taken().moveItemToTrash(roll.items[0]);
+    expect(roll.items).toHaveLength(1);
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('hiding and showing', () => {
+  it.each([
+    [false, 'Hidden. Show it again with Show hidden items in Photos settings.'],
+    [true, 'Hidden.'],
+  ])('with show hidden %s: "%s", and an uncovered entry is covered again', (showHidden, text) => {
+    settings.showHidden = showHidden;
+    const entry = CameraEntry.fromLibraryItem(
+      new LibraryItem(
+        'content://media/external/images/media/3',
+        'x.jpg',
+        '',
+        'photo',
+        new Date(0),
+        'f',
+        'F',
+        0,
+        0,
+        false,
+      ),
+    );
+    page.revealed = new Set([entry.key, 'other']);
+    const items = taken();
+    tap(items, entry, 'Hide');
+    expect(settings.isHidden(entry.key)).toBe(true);
+    expect([...page.revealed]).toEqual(['other']);
+    expect(banner()).toBe(text);
+    tap(items, entry, 'Show again');
+    expect(settings.isHidden(entry.key)).toBe(false);
+    expect(banner()).toBe('Shown again.');
+  });
+});
+
+describe('phone items', () => {
+  it('an action on a phone item whose copy cannot be made says "Could not read the file." and does not run', async () => {
+    const gone = path.join(host.services.folders.phone, 'gone.jpg');
+    const entry = CameraEntry.fromLibraryItem(
+      new LibraryItem(`file:${gone}`, 'gone.jpg', 'image/jpeg', 'photo', new Date(0), 'f', 'F', 0, 0, false),
+    );
+    tap(taken(new PhoneMediaLibrary()), entry, 'Share');
+    await until(() => banner() !== null);
+    expect(banner()).toBe('Could not read the file.');
+    expect(shared).toEqual([]);
+  });
+
+  it('"Add to Nolva list" copies the phone file into the camera list under its date', async () => {
+    const file = await jpeg(path.join(host.services.folders.phone, 'DCIM/Camera/two.jpg'));
+    const taken_ = new Date(2023, 1, 2, 3, 4, 5);
+    const entry = CameraEntry.fromLibraryItem(
+      new LibraryItem(`file:${file}`, 'two.jpg', 'image/jpeg', 'photo', taken_, 'f', 'F', 0, 0, false),
+    );
+    tap(taken(new PhoneMediaLibrary()), entry, 'Add to Nolva list');
+    await until(() => banner() !== null);
+    expect(banner()).toBe('Added to the Nolva list.');
+    expect(roll.items.map((i) => [i.takenAt, i.name])).toEqual([[taken_.getTime() * 1000, 'two.jpg']]);
+    expect(roll.items[0].path).not.toBe(file);
+  });
+
+  it('editing a phone photo whose copy cannot be read says why, and opens no editor', async () => {
+    const opened: Uint8Array[] = [];
+    editorOpeners.pushPhotoEditor = async (bytes) => {
+      opened.push(bytes);
+      return null;
+    };
+    // The copy is made, then gone before it is read (another cleaner, a full disk's purge).
+    class VanishingCopies extends MediaLibrary {
+      override async copyToFile(): Promise<string | null> {
+        const copy = await jpeg(path.join(host.services.folders.temporary, 'copy.jpg'));
+        await fs.rm(copy);
+        return copy;
+      }
+    }
+    const entry = CameraEntry.fromLibraryItem(
+      new LibraryItem(
+        'content://media/external/images/media/5',
+        'p.jpg',
+        '',
+        'photo',
+        new Date(0),
+        'f',
+        'F',
+        0,
+        0,
+        false,
+      ),
+    );
+    tap(taken(new VanishingCopies()), entry, 'Edit photo');
+    await until(() => banner() !== null);
+    expect(banner()).toMatch(/^Could not open the photo: .+/);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('sharing', () => {
+  it('hands the file with its MIME type and readable name to the share sheet', async () => {
+    const item = await ownPhoto();
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Share');
+    await until(() => shared.length === 1);
+    expect(shared).toEqual([{ path: item.path, mime: 'image/jpeg', name: 'Beach day.jpg' }]);
+  });
+});

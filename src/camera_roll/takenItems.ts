@@ -1,0 +1,397 @@
+import { debugFailure } from '../foundation/debug';
+import { editorOpeners } from '../media/editorOpeners';
+import { MediaLibrary, type LibraryItem } from '../media/mediaLibrary';
+import { saveAudioToPhone, saveToGallery } from '../media/saving/saving';
+import type { TimedWords } from '../media/timedWords';
+import { whatsappReady } from '../ffmpeg/whatsappReady';
+import { platform } from '../platform/platform';
+import { errorText } from '../platform/values';
+import { slots } from '../suite_photos/slots';
+import { NotificationBar, type BannerAction } from '../ui/notificationBar';
+import type { CameraEntry } from './browseEntry';
+import { CameraItem, rollKey } from './cameraItem';
+import { CameraRoll, writeTempJpeg } from './cameraRoll';
+import { CameraSettings } from './cameraSettings';
+import { buildItemActions, ownItemOf, type ItemAction, type RowHandlers } from './itemActions';
+
+/** The part of the home page's state that item actions read and change. */
+export interface TakenItemsPage {
+  readonly mounted: boolean;
+  busy: boolean;
+  revealed: ReadonlySet<string>;
+  setState(change?: () => void): void;
+}
+
+/** A file handed to the user (share sheet or download). */
+export interface SharedFile {
+  path: string;
+  mime: string;
+  name: string;
+}
+
+/** The dialogs and the share sheet the actions ask through (the real ones are in itemUi). */
+export interface ItemUi {
+  confirm(options: {
+    title: string;
+    message: string;
+    cancelLabel?: string;
+    confirmLabel: string;
+    destructive: boolean;
+  }): Promise<boolean>;
+  askText(options: {
+    title: string;
+    confirmLabel: string;
+    label: string;
+    initial: string;
+  }): Promise<string | undefined>;
+  share(file: SharedFile): Promise<void>;
+  /** The item pager or the full-screen viewer on an item; absent while they are not built. */
+  openFullViewer?(item: CameraItem, own: boolean, entryId?: string): Promise<void>;
+}
+
+/** How long word corrections wait before they are saved. */
+export const WORDS_SAVE_DELAY_MS = 600;
+
+const kindWord = (kind: string) => (kind === 'audio' ? 'recording' : kind === 'video' ? 'video' : 'photo');
+
+/** The starting text of a rename: the name up to its last point, when that point is not the first character. */
+export function renameStart(name: string): string {
+  const point = name.lastIndexOf('.');
+  return point >= 1 ? name.slice(0, point) : name;
+}
+
+/**
+ * What the home page does to one item at a time: the list of actions for an entry and each action's
+ * work. Every text meant for the user goes to the banner, and only while the page is mounted.
+ */
+export class TakenItems {
+  private wordsSave: { timer: ReturnType<typeof setTimeout>; run: () => Promise<void> } | null = null;
+
+  constructor(
+    readonly page: TakenItemsPage,
+    readonly ui: ItemUi,
+    readonly roll: CameraRoll = CameraRoll.instance,
+    readonly settings: CameraSettings = CameraSettings.instance,
+    readonly library: () => MediaLibrary = () => MediaLibrary.instance,
+  ) {}
+
+  dispose(): void {
+    if (this.wordsSave) clearTimeout(this.wordsSave.timer);
+    this.wordsSave = null;
+  }
+
+  /** Shows a text in the banner while the page is mounted. */
+  note(text: string, action?: BannerAction): void {
+    if (this.page.mounted) NotificationBar.show(text, action ? { action } : {});
+  }
+
+  /** The entry's key is hidden. */
+  isHidden(entry: CameraEntry): boolean {
+    return this.settings.isHidden(entry.key);
+  }
+
+  /** The action list of an entry, in the rows' order; `opened` is the camera item the caller holds for it. */
+  itemActions(entry: CameraEntry, opened?: CameraItem | null): ItemAction[] {
+    const own = ownItemOf(entry, opened);
+    const openers = editorOpeners;
+    const handlers: RowHandlers = {
+      addToList: () => void this.withItem(entry, opened, (item) => this.addToCamera(item)),
+      save: entry.item ? () => void this.saveToPhone(entry.item!) : undefined,
+      rename: entry.item ? () => void this.renameItem(entry.item!) : undefined,
+      share: () => void this.withItem(entry, opened, (item) => this.share(item)),
+      hide: () => this.hideOrShow(entry),
+      delete: () =>
+        void (entry.item
+          ? this.moveItemToTrash(entry.item)
+          : entry.lib
+            ? this.deleteFromPhone(entry.lib)
+            : undefined),
+    };
+    if (this.editorFor(entry)) handlers.edit = () => void this.edit(entry, opened);
+    if (openers.pushFilterPage && entry.kind !== 'audio') {
+      handlers.filters = () => void this.withItem(entry, opened, (item) => this.keepFiltered(item));
+    }
+    if (openers.pushMediaEditor && entry.kind !== 'photo') {
+      const push = openers.pushMediaEditor;
+      handlers.mediaEditor = () => void this.withItem(entry, opened, (item) => push(item.path));
+    }
+    return buildItemActions(
+      {
+        entry,
+        transcriber: slots.chunkedTranscriberHook !== null,
+        partnerFound: own !== null && entry.item !== null && this.roll.partnerOf(entry.item) !== null,
+        hidden: this.isHidden(entry),
+      },
+      handlers,
+    );
+  }
+
+  private editorFor(entry: CameraEntry): boolean {
+    const o = editorOpeners;
+    if (entry.kind === 'photo') return o.pushPhotoEditor !== null;
+    return (entry.kind === 'audio' ? o.pushAudioEditor : o.pushVideoEditor) !== null;
+  }
+
+  /** Runs one step with `busy` set; true when it ended without an error, whose text is shown alone. */
+  async runBusy(step: () => Promise<unknown>): Promise<boolean> {
+    this.page.setState(() => (this.page.busy = true));
+    try {
+      await step();
+      return true;
+    } catch (error) {
+      this.note(errorText(error));
+      return false;
+    } finally {
+      if (this.page.mounted) this.page.setState(() => (this.page.busy = false));
+    }
+  }
+
+  /**
+   * Runs an action on the entry's camera item, else on `opened`, else on a local copy of the phone
+   * item ("Could not read the file." when none can be made). Nothing runs once the page is gone.
+   */
+  async withItem(
+    entry: CameraEntry,
+    opened: CameraItem | null | undefined,
+    action: (item: CameraItem) => Promise<unknown>,
+  ): Promise<void> {
+    let item = ownItemOf(entry, opened);
+    if (item === null && entry.lib) {
+      const lib = entry.lib;
+      const copy = await this.library().copyToFile(lib);
+      if (copy === null) {
+        this.note('Could not read the file.');
+        return;
+      }
+      item = new CameraItem({
+        path: copy,
+        name: lib.name,
+        mime: lib.mime,
+        kind: lib.kind,
+        takenAt: lib.takenAt.getTime() * 1000,
+      });
+    }
+    if (item === null || !this.page.mounted) return;
+    await action(item);
+  }
+
+  private async addToCamera(item: CameraItem): Promise<void> {
+    const added = await this.runBusy(() =>
+      this.roll.add(item.path, item.kind, item.mime, { name: item.name, takenAt: item.takenAt }),
+    );
+    if (added) this.note('Added to the Nolva list.');
+  }
+
+  private async keepFiltered(item: CameraItem): Promise<void> {
+    const push = editorOpeners.pushFilterPage;
+    if (!push) return;
+    const isVideo = item.kind === 'video';
+    const filtered = await push(item.path, isVideo);
+    if (filtered === null || !this.page.mounted) return;
+    try {
+      await this.roll.add(filtered, item.kind, isVideo ? 'video/mp4' : 'image/jpeg');
+      this.note(`The filtered ${isVideo ? 'video' : 'photo'} is at the top of the list.`);
+    } catch (error) {
+      this.note(`Could not keep it: ${errorText(error)}`);
+    }
+  }
+
+  /** Row 2: the editor of the item's kind; an own item's file is replaced, a phone item's edit is added. */
+  private async edit(entry: CameraEntry, opened?: CameraItem | null): Promise<void> {
+    const o = editorOpeners;
+    const own = entry.item;
+    if (entry.kind === 'photo') {
+      const path = own?.path ?? (entry.lib ? await this.library().copyToFile(entry.lib) : null);
+      if (!this.page.mounted) return;
+      if (path === null) {
+        this.note('Could not read the file.');
+        return;
+      }
+      const bytes = await this.readPhoto(path);
+      if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
+      const edited = await o.pushPhotoEditor(bytes, { draftKey: own ? own.path : `phone:${entry.key}` });
+      if (edited === null || !this.page.mounted) return;
+      await this.runBusy(async () => {
+        const file = await writeTempJpeg(edited);
+        if (own) await this.roll.replaceFile(own, file, 'image/jpeg');
+        else await this.roll.add(file, 'photo', 'image/jpeg', { takenAt: Math.round(entry.time * 1000) });
+      });
+      return;
+    }
+    const push = entry.kind === 'audio' ? o.pushAudioEditor : o.pushVideoEditor;
+    if (!push) return;
+    const mime = entry.kind === 'audio' ? 'audio/mp4' : 'video/mp4';
+    if (own) {
+      const edited = await push(own.path);
+      if (edited === null || edited === own.path || !this.page.mounted) return;
+      await this.runBusy(() => this.roll.replaceFile(own, edited, mime));
+      return;
+    }
+    await this.withItem(entry, opened, async (item) => {
+      const edited = await push(item.path);
+      if (edited === null || edited === item.path || !this.page.mounted) return;
+      const added = await this.runBusy(() =>
+        this.roll.add(edited, item.kind, mime, { takenAt: item.takenAt }),
+      );
+      if (added) {
+        this.note(
+          item.kind === 'audio'
+            ? 'The edited recording is in the Nolva list, on the day it was recorded.'
+            : 'The edited video is in the Nolva list, on the day it was taken.',
+        );
+      }
+    });
+  }
+
+  /** A photo's bytes for the editor; nothing, with the failure said, when they cannot be read. */
+  private async readPhoto(path: string): Promise<Uint8Array | null> {
+    try {
+      return await platform().files.readBytes(path);
+    } catch (error) {
+      this.note(`Could not open the photo: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async saveToPhone(item: CameraItem): Promise<void> {
+    let said = '';
+    const saved = await this.runBusy(async () => {
+      if (item.kind === 'audio') {
+        said = await saveAudioToPhone(item.path, item.name, { folder: this.settings.audioFolder });
+      } else {
+        const isVideo = item.kind === 'video';
+        said = await saveToGallery(item.path, isVideo, {
+          folder: isVideo ? this.settings.videoFolder : this.settings.photoFolder,
+          cameraFolder: this.settings.autoSave,
+        });
+      }
+    });
+    if (saved && said !== '') this.note(said);
+  }
+
+  async renameItem(item: CameraItem): Promise<void> {
+    const start = renameStart(item.name);
+    const text = await this.ui.askText({
+      title: 'Rename',
+      confirmLabel: 'Rename',
+      label: 'Name',
+      initial: start,
+    });
+    if (text === undefined || text === '' || text === start || !this.page.mounted) return;
+    await this.runBusy(() => this.roll.rename(item, text));
+  }
+
+  private async share(item: CameraItem): Promise<void> {
+    // The transcript question belongs to transcripts, not built yet: it answers "share".
+    if (!this.page.mounted) return;
+    try {
+      let file: SharedFile = { path: item.path, mime: item.mime, name: item.name };
+      if (item.kind === 'video') {
+        const ready = await whatsappReady(item.path);
+        if (ready !== item.path) file = { path: ready, mime: 'video/mp4', name: mp4Name(item.name) };
+      }
+      await this.ui.share(file);
+    } catch (error) {
+      this.note(`Could not share it: ${errorText(error)}`);
+    }
+  }
+
+  hideOrShow(entry: CameraEntry): void {
+    const key = entry.key;
+    if (this.settings.isHidden(key)) {
+      this.settings.show(key);
+      this.note('Shown again.');
+      return;
+    }
+    this.settings.hide(key);
+    if (this.page.revealed.has(key)) {
+      this.page.setState(() => {
+        const revealed = new Set(this.page.revealed);
+        revealed.delete(key);
+        this.page.revealed = revealed;
+      });
+    }
+    this.note(
+      this.settings.showHidden
+        ? 'Hidden.'
+        : 'Hidden. Show it again with Show hidden items in Photos settings.',
+    );
+  }
+
+  /** Saves edited words of an item 600 ms after the last edit; a later edit replaces a pending one. */
+  scheduleWordsSave(path: string, words: readonly TimedWords[]): void {
+    if (this.wordsSave) clearTimeout(this.wordsSave.timer);
+    const run = async () => {
+      this.wordsSave = null;
+      const item = this.roll.items.find((i) => i.path === path);
+      if (!item) return;
+      try {
+        await this.roll.setWords(item, words);
+      } catch (error) {
+        debugFailure('camera roll', error);
+      }
+    };
+    this.wordsSave = { timer: setTimeout(() => void run(), WORDS_SAVE_DELAY_MS), run };
+  }
+
+  /** Saves pending word edits now. */
+  async flushWordsSave(): Promise<void> {
+    const pending = this.wordsSave;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    await pending.run();
+  }
+
+  async moveItemToTrash(item: CameraItem): Promise<void> {
+    const confirmed = await this.ui.confirm({
+      title: `Move this ${kindWord(item.kind)} to the trash?`,
+      message:
+        'Kept 30 days in Trash, where it can be put back, then deleted for good. A copy saved or sent somewhere stays there.',
+      cancelLabel: 'Keep it',
+      confirmLabel: 'Move to trash',
+      destructive: false,
+    });
+    if (!confirmed || !this.page.mounted) return;
+    // Corrections still waiting for their save go with the item, and come back with it.
+    await this.flushWordsSave();
+    const current = this.roll.items.find((i) => i.path === item.path) ?? item;
+    let entry;
+    try {
+      entry = await this.roll.moveToTrash(current);
+    } catch (error) {
+      this.note(`Could not move it to the trash: ${errorText(error)}`);
+      return;
+    }
+    if (entry === null || !this.page.mounted) return;
+    this.note('Moved to trash', { label: 'Undo', onPressed: () => void this.roll.restore(entry) });
+  }
+
+  async deleteFromPhone(lib: LibraryItem): Promise<void> {
+    const confirmed = await this.ui.confirm({
+      title: 'Delete',
+      message: `Delete "${lib.name}" from this phone? It cannot be brought back.`,
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!confirmed || !this.page.mounted) return;
+    const library = this.library();
+    let deleted = false;
+    const ran = await this.runBusy(async () => {
+      deleted = (await library.deletePhoneItems([lib])).has(lib.id);
+      void library.refresh(this.settings);
+    });
+    if (!ran) return;
+    this.note(deleted ? 'Deleted.' : 'Could not delete it from the phone.');
+  }
+
+  /** A tap on a card's photo: the full-screen viewer on it. */
+  openFullViewer(item: CameraItem, from?: LibraryItem): void {
+    void this.ui.openFullViewer?.(item, from === undefined, from?.id ?? rollKey(item));
+  }
+}
+
+/** A readable name for a converted copy: the same name ending in ".mp4". */
+function mp4Name(name: string): string {
+  const point = name.lastIndexOf('.');
+  return `${point >= 1 ? name.slice(0, point) : name}.mp4`;
+}
