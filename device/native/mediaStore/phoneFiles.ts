@@ -1,7 +1,14 @@
-import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { PathRefusedError, type PathGuard } from '../../ports/pathGuard';
+import {
+  commitWorkingFile,
+  createWorkingFile,
+  entryStat,
+  openCheckedDir,
+  openParentChecked,
+} from '../../ports/confinedFs';
+import { PathGuard, PathRefusedError } from '../../ports/pathGuard';
 import { safeFileName } from './fileNames';
 import type { MediaRecord } from './mediaStore';
 
@@ -16,14 +23,40 @@ export async function confinedFile(
 ): Promise<string> {
   const absolute = path.join(phoneRoot, record.relPath);
   const real = await guard.check(absolute);
-  const realRoot = await fs.realpath(phoneRoot);
-  if (!real.startsWith(realRoot + path.sep)) throw new PathRefusedError(absolute);
+  if (!insideOf(await fs.realpath(phoneRoot), real)) throw new PathRefusedError(absolute);
   return real;
 }
 
+function insideOf(realRoot: string, real: string): boolean {
+  return real.startsWith(realRoot + path.sep);
+}
+
 /**
- * Copies a phone file into the app's temporary folder, one folder per item so that two items with
- * the same name never meet. A copy that still matches the original (size and time) is used again.
+ * Opens for reading the very file `real` names (an answer of `confinedFile`): the descriptor's own
+ * name must be that path, so a folder on the way or the file itself swapped for a link since the
+ * check is refused rather than read.
+ */
+async function openSameFile(real: string): Promise<FileHandle> {
+  const handle = await fs
+    .open(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK)
+    .catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'ELOOP' ? new PathRefusedError(real) : error;
+    });
+  try {
+    const opened = await fs.readlink(`/proc/self/fd/${handle.fd}`);
+    if (opened !== real || !(await handle.stat()).isFile()) throw new PathRefusedError(real);
+    return handle;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
+ * Copies a phone file (`source`, as `confinedFile` answered it) into the app's temporary folder, one
+ * folder per item so that two items with the same name never meet. A copy that still matches the
+ * original (size and time) is used again. The copy is written through a working file of its own in
+ * a folder checked to lie in the temporary folder.
  */
 export async function copyToTemporary(
   source: string,
@@ -31,37 +64,48 @@ export async function copyToTemporary(
   requestedName: unknown,
   temporary: string,
 ): Promise<string> {
-  const target = path.join(
-    temporary,
-    'phone_copies',
-    String(record.id),
-    safeFileName(requestedName, record.name),
-  );
-  const existing = await fs.stat(target).catch(() => null);
-  if (
-    existing?.isFile() &&
-    existing.size === record.size &&
-    Math.floor(existing.mtimeMs) === Math.floor(record.mtimeMs)
-  ) {
-    return target;
-  }
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  // Each copy works under a name of its own: two asks for one item at once must not share it.
-  const part = `${target}.${randomUUID()}.part`;
+  const folder = path.join(temporary, 'phone_copies', String(record.id));
+  const name = safeFileName(requestedName, record.name);
+  const dir = await openCheckedDir(new PathGuard([temporary]), folder, { create: true });
   try {
-    await fs.copyFile(source, part);
-    const when = new Date(record.mtimeMs);
-    await fs.utimes(part, when, when);
-    await fs.rename(part, target);
+    const existing = await entryStat(dir, name);
+    if (
+      existing?.isFile() &&
+      existing.size === record.size &&
+      Math.floor(existing.mtimeMs) === Math.floor(record.mtimeMs)
+    ) {
+      return path.join(folder, name);
+    }
+    const from = await openSameFile(source);
+    try {
+      // Each copy works under a name of its own: two asks for one item at once must not share it.
+      const work = await createWorkingFile(dir, name);
+      try {
+        await fs.copyFile(`/proc/self/fd/${from.fd}`, `/proc/self/fd/${work.handle.fd}`);
+        const when = new Date(record.mtimeMs);
+        await work.handle.utimes(when, when);
+        await work.handle.sync();
+      } catch (error) {
+        await work.handle.close().catch(() => {});
+        await fs.unlink(dir.child(work.name)).catch(() => {});
+        throw error;
+      }
+      await work.handle.close();
+      // The copy is this folder's own: a stale one is replaced.
+      await commitWorkingFile(dir, work.name, name, { replace: true });
+    } finally {
+      await from.close();
+    }
   } finally {
-    await fs.rm(part, { force: true });
+    await dir.close();
   }
-  return target;
+  return path.join(folder, name);
 }
 
 /**
  * Deletes a phone file. Only a regular file inside the phone folder goes; a link in its place (made
- * since the scan) is refused rather than followed or removed.
+ * since the scan) is refused rather than followed or removed. The entry is looked at and unlinked
+ * through the descriptor of its checked folder, so a folder swapped for a link cannot redirect it.
  */
 export async function deletePhoneFile(
   guard: PathGuard,
@@ -69,8 +113,15 @@ export async function deletePhoneFile(
   record: MediaRecord,
 ): Promise<void> {
   const absolute = path.join(phoneRoot, record.relPath);
-  const info = await fs.lstat(absolute);
-  if (!info.isFile()) throw new PathRefusedError(absolute);
-  await confinedFile(guard, phoneRoot, record);
-  await fs.rm(absolute);
+  const { dir, name } = await openParentChecked(guard, absolute);
+  try {
+    const realRoot = await fs.realpath(phoneRoot);
+    if (dir.real !== realRoot && !insideOf(realRoot, dir.real)) throw new PathRefusedError(absolute);
+    const info = await entryStat(dir, name);
+    if (!info) throw Object.assign(new Error(`ENOENT: ${record.relPath} is gone`), { code: 'ENOENT' });
+    if (!info.isFile()) throw new PathRefusedError(absolute);
+    await fs.unlink(dir.child(name));
+  } finally {
+    await dir.close();
+  }
 }
