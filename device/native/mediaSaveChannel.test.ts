@@ -1,11 +1,40 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeClip } from '../../src/ffmpeg/testing/clips';
 import { videoCodec } from '../../src/ffmpeg/probes';
 import type { BridgeValue } from '../../src/platform/values';
+import { ChannelRegistry } from '../bridge/registry';
+import { PathGuard } from '../ports/pathGuard';
+import { RacedGuard } from '../testing/racedGuard';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import { relativeFolder } from './mediaSaveChannel';
+import { installMediaSaveChannel, PhoneWriter, relativeFolder } from './mediaSaveChannel';
+
+/**
+ * A guard whose answer is stale by the time it is used: right after its n-th check, the folder
+ * `moved` is moved out to `aside` with what it holds and a link to it put in its place.
+ */
+class MovingGuard extends PathGuard {
+  moveAfter = 0;
+
+  constructor(
+    roots: string[],
+    private readonly moved: string,
+    private readonly aside: string,
+  ) {
+    super(roots);
+  }
+
+  override async check(requested: unknown): Promise<string> {
+    const real = await super.check(requested);
+    if (this.moveAfter > 0 && --this.moveAfter === 0) {
+      await fs.rename(this.moved, this.aside);
+      await fs.symlink(this.aside, this.moved);
+    }
+    return real;
+  }
+}
 
 let host: TempHost;
 let phone: string;
@@ -65,6 +94,14 @@ describe('saving into the phone folder', () => {
     expect(await call('saveNolvaSuite', { path: '/etc/passwd', name: 'p', mime: 'text/plain' })).toBeNull();
   });
 
+  it('refuses a pipe as its source rather than waiting on it', async () => {
+    const pipe = path.join(host.services.folders.temporary, 'pipe.jpg');
+    execFileSync('mkfifo', [pipe]);
+    await expect(
+      call('saveAs', { path: pipe, name: 'a.jpg', mime: 'image/jpeg', relativePath: 'DCIM' }),
+    ).rejects.toThrow(/Not a file/);
+  });
+
   it('makes a name with separators into one safe file name', async () => {
     expect(await call('saveNolvaSuite', { path: source, name: '../../x/y.jpg', mime: 'image/jpeg' })).toBe(
       '.._.._x_y.jpg',
@@ -79,6 +116,60 @@ describe('saving into the phone folder', () => {
     expect(await call('folders', {})).toEqual(['DCIM', 'Music']);
     expect(await call('folders', { relativePath: 'DCIM' })).toEqual(['Camera']);
     expect(await call('folders', { relativePath: 'Nothing/Here' })).toEqual([]);
+  });
+});
+
+describe('saving while a folder is swapped for an outside link', () => {
+  let outside: string;
+  let swapped: string;
+
+  /** The folder `swapped` and the outside folder as they were: one file each named a.jpg. */
+  async function resetFolders(): Promise<void> {
+    await fs.rm(swapped, { recursive: true, force: true });
+    await fs.rm(outside, { recursive: true, force: true });
+    await fs.mkdir(swapped, { recursive: true });
+    await fs.mkdir(outside);
+    await fs.writeFile(path.join(swapped, 'a.jpg'), 'jpeg');
+    await fs.writeFile(path.join(outside, 'a.jpg'), 'secret');
+  }
+
+  async function phoneFiles(): Promise<Map<string, string>> {
+    const files = new Map<string, string>();
+    for (const entry of await fs.readdir(phone, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      files.set(path.relative(phone, file), await fs.readFile(file, 'utf8'));
+    }
+    return files;
+  }
+
+  it.each([
+    ['the source folder', 'tmp'],
+    ['the target folder', 'phone'],
+  ] as const)('%s: nothing is read or written outside, whichever check it follows', async (_name, side) => {
+    outside = path.join(host.root, 'outside');
+    swapped = side === 'tmp' ? path.join(host.services.folders.temporary, 'src') : path.join(phone, 'DCIM');
+    const folders = [host.services.folders.temporary, phone];
+    const raced = new RacedGuard(side === 'tmp' ? folders : [phone], swapped, outside);
+    const writer =
+      side === 'tmp'
+        ? new PhoneWriter({ ...host.services, guard: raced }, new PathGuard([phone]))
+        : new PhoneWriter(host.services, raced);
+    const from = side === 'tmp' ? path.join(swapped, 'a.jpg') : source;
+    let swaps = 0;
+    for (let n = 1; ; n++) {
+      await resetFolders();
+      raced.swapAfter = n;
+      const saved = await writer.save(from, 'DCIM', 'b.jpg').catch((error: unknown) => error);
+      if (raced.swapAfter > 0) break;
+      swaps++;
+      if (typeof saved !== 'string') expect(saved).toMatchObject({ code: 'EACCES' });
+      expect((await fs.readdir(outside)).sort()).toEqual(['a.jpg']);
+      expect(await fs.readFile(path.join(outside, 'a.jpg'), 'utf8')).toBe('secret');
+      expect([...(await phoneFiles()).values()]).not.toContain('secret');
+    }
+    raced.swapAfter = 0;
+    expect(swaps).toBeGreaterThan(0);
   });
 });
 
@@ -109,6 +200,32 @@ describe('toH264', () => {
     await expect(fs.lstat(outside)).rejects.toThrow();
     expect((await fs.lstat(output)).isFile()).toBe(true);
     expect(await videoCodec(output)).toBe('h264');
+  });
+
+  it('renames nothing outside when the output folder is moved out for a link, whichever check it follows', async () => {
+    const input = await makeClip(host.services.folders.temporary, 'vp9');
+    const folder = path.join(host.services.folders.temporary, 'camera');
+    const aside = path.join(host.root, 'aside');
+    const guard = new MovingGuard([host.services.folders.temporary], folder, aside);
+    const services = { ...host.services, guard, registry: new ChannelRegistry() };
+    installMediaSaveChannel(services);
+    let moves = 0;
+    for (let n = 1; ; n++) {
+      await fs.rm(folder, { recursive: true, force: true });
+      await fs.rm(aside, { recursive: true, force: true });
+      await fs.mkdir(folder);
+      guard.moveAfter = n;
+      const output = path.join(folder, 'out.mp4');
+      const converted = await services.registry
+        .invoke('kestrovane/media_save', 'toH264', { input, output })
+        .catch((error: unknown) => error);
+      if (guard.moveAfter > 0) break;
+      moves++;
+      expect(converted).not.toBe(true);
+      await expect(fs.lstat(path.join(aside, 'out.mp4'))).rejects.toMatchObject({ code: 'ENOENT' });
+    }
+    guard.moveAfter = 0;
+    expect(moves).toBeGreaterThan(1);
   });
 
   it('refuses paths outside the app folders', async () => {

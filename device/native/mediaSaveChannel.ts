@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nextFreeName } from '../../src/media/mediaNames';
 import { safeFileName } from '../../src/media/saving/safeFileName';
 import type { BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
+import {
+  createWorkingFile,
+  entryStat,
+  openChecked,
+  openCheckedDir,
+  openParentChecked,
+  renameChecked,
+  type CheckedDir,
+} from '../ports/confinedFs';
 import type { RunScope } from '../ports/nodeFfmpeg';
 import { PathGuard } from '../ports/pathGuard';
 
@@ -45,50 +54,61 @@ export function relativeFolder(value: BridgeValue | undefined): string {
 
 /**
  * Writing into the phone's shared storage: copies of the app's files put into a folder of the
- * phone folder under a free, safe name, never outside the phone folder (links followed).
+ * phone folder under a free, safe name, never outside the phone folder (links followed). The source
+ * is read through its checked descriptor, and the copy is made and named through the checked
+ * target folder's descriptor, so a folder swapped for a link after a check leads nowhere else.
  */
 export class PhoneWriter {
-  private readonly phoneGuard: PathGuard;
-
-  constructor(private readonly services: HostServices) {
-    this.phoneGuard = new PathGuard([services.folders.phone]);
-  }
+  constructor(
+    private readonly services: HostServices,
+    private readonly phoneGuard: PathGuard = new PathGuard([services.folders.phone]),
+  ) {}
 
   /** Copies `source` into the phone folder's `folder` as `name` (or the next free name); answers the name used. */
   async save(source: string, folder: string, name: string): Promise<string> {
-    const from = await this.services.guard.check(source);
-    if (!(await fs.stat(from)).isFile()) throw new Error(`Not a file: ${source}`);
-    const target = await this.phoneGuard.check(path.join(this.services.folders.phone, folder));
-    await fs.mkdir(target, { recursive: true });
-    // Checked again once it exists: a link made meanwhile must not lead out of the phone folder.
-    const dir = await this.phoneGuard.check(target);
-    const part = path.join(dir, `.${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.part`);
+    // Not blocked by a pipe put in the file's place: it is then refused as no file.
+    const from = await openChecked(this.services.guard, source, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
-      await fs.copyFile(from, part);
-      return await this.claimName(part, dir, safeFileName(name));
+      if (!(await from.handle.stat()).isFile()) throw new Error(`Not a file: ${source}`);
+      const dir = await openCheckedDir(this.phoneGuard, path.join(this.services.folders.phone, folder), {
+        create: true,
+      });
+      try {
+        // Hidden while it is written, so the media library's scan never lists half a file.
+        const work = await createWorkingFile(dir, '.save');
+        try {
+          try {
+            await fs.copyFile(`/proc/self/fd/${from.handle.fd}`, `/proc/self/fd/${work.handle.fd}`);
+            await work.handle.sync();
+          } finally {
+            await work.handle.close();
+          }
+          const saved = await this.claimName(dir, work.name, safeFileName(name));
+          await dir.sync();
+          return saved;
+        } finally {
+          await fs.rm(dir.child(work.name), { force: true });
+        }
+      } finally {
+        await dir.close();
+      }
     } finally {
-      await fs.rm(part, { force: true });
+      await from.handle.close();
     }
   }
 
-  /** Gives the finished copy its name: hard links never replace a file that another save just took. */
-  private async claimName(part: string, dir: string, wanted: string): Promise<string> {
-    const taken = (candidate: string) =>
-      fs.lstat(path.join(dir, candidate)).then(
-        () => true,
-        () => false,
-      );
+  /** Gives the finished copy a free name: the name is taken with a hard link, which never replaces a file another save just took. */
+  private async claimName(dir: CheckedDir, work: string, wanted: string): Promise<string> {
     for (let attempt = 0; attempt < 100; attempt++) {
-      const name = await nextFreeName(wanted, taken);
+      const name = await nextFreeName(
+        wanted,
+        async (candidate) => (await entryStat(dir, candidate)) !== null,
+      );
       try {
-        await fs.link(part, path.join(dir, name));
+        await renameChecked(dir, work, dir, name);
         return name;
       } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') continue;
-        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
-        await fs.rename(part, path.join(dir, name));
-        return name;
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
     }
     throw new Error(`No free name for ${wanted}`);
@@ -96,15 +116,22 @@ export class PhoneWriter {
 
   /** Names of the folders in a folder of the phone folder, for choosing where a file goes. */
   async folders(folder: string): Promise<string[]> {
-    const dir = await this.phoneGuard.check(path.join(this.services.folders.phone, folder));
-    const entries = await fs.readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return [];
+    let dir: CheckedDir;
+    try {
+      dir = await openCheckedDir(this.phoneGuard, path.join(this.services.folders.phone, folder));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
-    });
-    return entries
-      .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
-      .map((e) => e.name)
-      .sort((a, b) => a.localeCompare(b));
+    }
+    try {
+      const entries = await fs.readdir(`/proc/self/fd/${dir.handle.fd}`, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
+        .map((e) => e.name)
+        .sort((a, b) => a.localeCompare(b));
+    } finally {
+      await dir.close();
+    }
   }
 }
 
@@ -151,11 +178,17 @@ async function toH264(services: HostServices, args: Args, scope?: RunScope): Pro
       debugLine(`to h264: ${result.log.trim().split('\n').at(-1) ?? ''}`);
       return false;
     }
-    const written = await fs.lstat(work);
-    if (!written.isFile() || written.size === 0) return false;
-    // Both checked again: a folder on the way may have been turned into a link meanwhile.
-    await services.guard.check(work);
-    await fs.rename(work, await services.guard.check(output));
+    // Looked at and renamed through the output folder's checked descriptor: a folder on the way
+    // may have been turned into a link meanwhile.
+    const { dir, name } = await openParentChecked(services.guard, output);
+    try {
+      const written = await entryStat(dir, path.basename(work));
+      if (!written?.isFile() || written.size === 0) return false;
+      await renameChecked(dir, path.basename(work), dir, name, { replace: true });
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
     return true;
   } finally {
     await fs.rm(work, { force: true });
