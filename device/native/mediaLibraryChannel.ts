@@ -4,6 +4,7 @@ import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platfor
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
 import { readHostAccess, type HostAccess } from './hostSettings';
+import { CardPictures, pictureHeight } from './mediaStore/cardPictures';
 import { videoFrames } from './mediaStore/frames';
 import { JpegCopies, needsJpegCopy } from './mediaStore/jpegCopies';
 import { MediaStore, type MediaRecord } from './mediaStore/mediaStore';
@@ -45,6 +46,11 @@ const PAGING_REUSE_MS = 5000;
  *   so a library of any size can be listed in pages that a phone's memory holds;
  * - `fileThumbnail` {`path`, `size`} → a thumbnail of a picture or video named by its path (the
  *   camera list's files, a video's still), cached like the phone's by path, size and time;
+ * - `picture` {`uri`} or {`path`}, `height` → a photo decoded at that height (960 when absent) as
+ *   JPEG, for an item's card; cached on disk like thumbnails; nothing for a video, a sound or a file
+ *   that cannot be decoded;
+ * - `filePath` {`uri`} → the path of the file a content URI names, for the page to play it from the
+ *   host's file URLs with range requests; nothing when there is none or the app may not read it;
  * - `viewable` {`uri`} or {`path`} → the path of a picture the browser can show: the file itself,
  *   or a JPEG copy of a HEIC or HEIF picture; nothing when it cannot be made;
  * - `delete` {`ids`: list of asset ids (the number at the end of a content URI)} → the ids deleted;
@@ -62,6 +68,7 @@ export function installMediaLibraryChannel(services: HostServices): void {
   // The copies lie in the temporary folder, where the page may read them for viewing.
   const copies = new JpegCopies(path.join(folders.temporary, 'jpeg_copies'));
   const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'), copies);
+  const pictures = new CardPictures(path.join(folders.data, 'media-store', 'pictures'), copies);
   const access = () => readHostAccess(folders.data);
 
   /** The records the app may see, fresh from a scan (or one a few seconds old, for paging). */
@@ -141,6 +148,24 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const named = await sourceOfPath(map.path);
       if (!named) return null;
       return thumbnails.thumbnail(named.source, named.file, thumbnailSide(map.size));
+    },
+
+    picture: async (args) => {
+      const map = argsMap(args);
+      const height = pictureHeight(map.height);
+      if (map.path !== undefined) {
+        const named = await sourceOfPath(map.path);
+        return named ? pictures.picture(named.source, named.file, height) : null;
+      }
+      const record = await recordOf(map.uri);
+      if (!record) return null;
+      const file = await confinedFile(guard, folders.phone, record);
+      return pictures.picture(recordSource(record), file, height);
+    },
+
+    filePath: async (args) => {
+      const record = await recordOf(argsMap(args).uri);
+      return record ? confinedFile(guard, folders.phone, record) : null;
     },
 
     viewable: async (args) => {
