@@ -1,0 +1,186 @@
+import { ArchiveRestore, AudioWaveform, File, Image, Mic, Trash, Trash2, Video } from 'lucide-react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { debugFailure } from '../foundation/debug';
+import { MediaLibrary } from '../media/mediaLibrary';
+import { platform } from '../platform/platform';
+import type { TrashRow, TrashSource } from '../trash/trashSource';
+import { NolvaTrashView, type TrashPreviewActions } from '../trash/trashView';
+import { NolvaAppBar } from '../ui/appBar';
+import type { Glyph } from '../ui/look/glyph';
+import { NolvaToolButton } from '../ui/look/toolButton';
+import { PageRoute, type NavigatorState } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigatorView';
+import { NavHistory } from '../ui/navHistory';
+import { PageFrame } from '../ui/page';
+import { Tooltip } from '../ui/tooltip';
+import { useListenable } from '../ui/useListenable';
+import { CameraEntry } from './browseEntry';
+import { CameraItem } from './cameraItem';
+import { CameraRoll } from './cameraRoll';
+import { CameraTile } from './galleryTiles';
+import './cameraTrashPage.css';
+
+export const CAMERA_TRASH_DESCRIPTION =
+  'Deleted photos, videos and recordings are kept here 30 days, then go for good. Tap one to look at it; Put back lists it again.';
+
+/** The camera item saved with a trashed file, pointing at the copy in the trash; nothing when unreadable. */
+export function trashedCameraItem(row: TrashRow): CameraItem | null {
+  const stored = row.entry.extra?.cameraItem;
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
+  return CameraItem.fromJson({ ...(stored as Record<string, unknown>), path: row.entry.bin });
+}
+
+const ICONS: Record<string, Glyph> = { photo: Image, videocam: Video, mic: Mic, audio: AudioWaveform };
+
+/** A trash tile's picture: the camera item's tile, or the row's icon on a plain box. */
+export function cameraTrashPicture(row: TrashRow): ReactNode {
+  const item = trashedCameraItem(row);
+  if (item) return <CameraTile entry={CameraEntry.fromCameraItem(item)} hidden={false} covered={false} />;
+  const GlyphView = (row.icon !== null ? ICONS[row.icon] : undefined) ?? File;
+  return (
+    <div className="trash-icon-picture" data-icon={row.icon ?? 'file'}>
+      <GlyphView size={32} aria-hidden />
+    </div>
+  );
+}
+
+/** The file as the browser can show it: a HEIC photo through its viewable copy. */
+function useViewableUrl(item: CameraItem): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (item.kind !== 'photo') {
+      setUrl(platform().fileUrl(item.path));
+      return;
+    }
+    let live = true;
+    void MediaLibrary.instance
+      .viewableFile(item.path)
+      .then((path) => live && setUrl(platform().fileUrl(path ?? item.path)))
+      .catch(() => live && setUrl(platform().fileUrl(item.path)));
+    return () => {
+      live = false;
+    };
+  }, [item]);
+  return url;
+}
+
+/**
+ * A plain full-page look at a trashed item, with "Put back" and "Delete forever": the picture, or
+ * a player for anything that is not a photo.
+ */
+function TrashPreviewPage({
+  item,
+  actions,
+}: {
+  item: CameraItem;
+  actions: TrashPreviewActions;
+}): ReactElement {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const url = useViewableUrl(item);
+  const close = () => navigator.popRoute(route);
+  return (
+    <PageFrame appBar={<NolvaAppBar title={item.name} />} scroll={false}>
+      <div className="trash-preview">
+        <div className="trash-preview-media">
+          {url === null ? null : item.kind === 'photo' ? (
+            <img src={url} alt={item.name} draggable={false} />
+          ) : (
+            <video src={url} controls playsInline aria-label={item.name} />
+          )}
+        </div>
+        <div className="trash-preview-actions">
+          <NolvaToolButton
+            glyph={ArchiveRestore}
+            label="Put back"
+            onTap={() => {
+              close();
+              void actions.putBack();
+            }}
+          />
+          <NolvaToolButton
+            glyph={Trash}
+            label="Delete forever"
+            onTap={() =>
+              void actions.delete().then((deleted) => {
+                if (deleted && route.isActive) close();
+              })
+            }
+          />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+/** Opens the preview of a trashed camera item; completes when it closes, at once without an item. */
+export function previewCameraTrash(
+  row: TrashRow,
+  actions: TrashPreviewActions,
+  navigator: NavigatorState | null = NavHistory.navigatorKey.current,
+): Promise<void> {
+  const item = trashedCameraItem(row);
+  if (!item || !navigator) return Promise.resolve();
+  return navigator
+    .push(new PageRoute(() => <TrashPreviewPage item={item} actions={actions} />, { name: '/trash/preview' }))
+    .then(() => {});
+}
+
+export function NolvaTrashPage({
+  sources,
+  description,
+  picture = cameraTrashPicture,
+  preview = previewCameraTrash,
+}: {
+  sources: readonly TrashSource[];
+  description: string;
+  picture?: (row: TrashRow) => ReactNode;
+  preview?: (row: TrashRow, actions: TrashPreviewActions) => Promise<void>;
+}): ReactElement {
+  return (
+    <PageFrame appBar={<NolvaAppBar title="Trash" />} scroll={false}>
+      <NolvaTrashView sources={sources} description={description} picture={picture} preview={preview} />
+    </PageFrame>
+  );
+}
+
+/** Pushes the trash page over the sources; completes when it is closed. */
+export async function openTrashPage(
+  navigator: NavigatorState,
+  description: string,
+  sources: readonly TrashSource[],
+): Promise<void> {
+  await navigator.push(
+    new PageRoute(() => <NolvaTrashPage sources={sources} description={description} />, { name: '/trash' }),
+  );
+}
+
+/** The home page's way into the camera list's trash: the trash icon with the number of entries. */
+export function CameraTrashButton(): ReactElement {
+  const bin = CameraRoll.instance.bin;
+  const navigator = useNavigator();
+  useListenable(bin);
+  useEffect(() => {
+    // Reading the entries fills the count and tells the listeners.
+    if (bin.count === null) void bin.entries().catch((error: unknown) => debugFailure('camera trash', error));
+  }, [bin]);
+  const count = bin.count ?? 0;
+  const label = count === 0 ? 'Trash' : `Trash, ${count}`;
+  return (
+    <Tooltip message={label}>
+      <button
+        type="button"
+        className="nolva-icon-button nolva-bar-button camera-trash-button"
+        aria-label={label}
+        onClick={() => void openTrashPage(navigator, CAMERA_TRASH_DESCRIPTION, [bin])}
+      >
+        <Trash2 size={24} aria-hidden />
+        {count >= 1 && (
+          <span className="camera-trash-badge" aria-hidden>
+            {count}
+          </span>
+        )}
+      </button>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,322 @@
+import '../ui/testing/actEnvironment';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPagePlatform } from '../camera_roll/testing/pagePlatform';
+import { NolvaTrashPage, trashedCameraItem } from '../camera_roll/cameraTrashPage';
+import { ChangeNotifier } from '../foundation/changeNotifier';
+import { NotificationBar } from '../ui/notificationBar';
+import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
+import { TrashEntry } from './nolvaTrash';
+import type { TrashRow, TrashSource } from './trashSource';
+import { NolvaTrashView, PULL_TO_REFRESH_PX, type TrashPreviewActions } from './trashView';
+
+const HOUR = 3_600_000_000;
+const NOW = new Date(2024, 4, 10, 15, 0).getTime() * 1000;
+
+/**
+ * A stand-in trash held in memory (the real one needs the device host's files, which the browser
+ * project does not have): it keeps rows, tells its listeners after each change, and can hold a put
+ * back until the test lets it go.
+ */
+class StandInTrash extends ChangeNotifier implements TrashSource {
+  rowsRead = 0;
+  putBackCalls: TrashEntry[][] = [];
+  deleted: TrashEntry[][] = [];
+  gate: Promise<void> | null = null;
+  private held: TrashRow[] = [];
+
+  add(name: string, deletedAt: number, extra?: Record<string, unknown>): TrashRow {
+    const entry = new TrashEntry(
+      `/support/camera_roll_trash/${deletedAt}_${name}`,
+      `/documents/${name}`,
+      deletedAt,
+      false,
+      extra,
+    );
+    const row: TrashRow = {
+      key: `trash:${entry.bin}`,
+      name,
+      deletedAt,
+      goesAt: deletedAt + 30 * 24 * HOUR,
+      source: this,
+      entry,
+      icon: 'photo',
+    };
+    this.held.push(row);
+    return row;
+  }
+
+  async rows(): Promise<TrashRow[]> {
+    this.rowsRead++;
+    return [...this.held];
+  }
+
+  async putBack(entries: readonly TrashEntry[]): Promise<number> {
+    this.putBackCalls.push([...entries]);
+    await this.gate;
+    const before = this.held.length;
+    this.held = this.held.filter((r) => !entries.includes(r.entry));
+    this.notifyListeners();
+    return before - this.held.length;
+  }
+
+  async deleteForever(entries: readonly TrashEntry[]): Promise<void> {
+    this.deleted.push([...entries]);
+    this.held = this.held.filter((r) => !entries.includes(r.entry));
+    this.notifyListeners();
+  }
+}
+
+let app: MountedApp | null = null;
+let trash: StandInTrash;
+let previews: { row: TrashRow; actions: TrashPreviewActions }[];
+
+async function open(): Promise<void> {
+  app = await mountApp(() => (
+    <NolvaTrashView
+      sources={[trash]}
+      description="Kept here a while."
+      picture={(row) => <div className="stand-in-picture">{row.name}</div>}
+      preview={async (row, actions) => void previews.push({ row, actions })}
+      clock={() => NOW}
+    />
+  ));
+  await settle();
+}
+
+const tool = (label: string) =>
+  [...app!.host.querySelectorAll<HTMLButtonElement>('.nolva-tool-button')].find(
+    (b) => b.textContent === label,
+  )!;
+const tile = (name: string) => app!.host.querySelector<HTMLElement>(`[aria-label^="${name}, goes"]`)!;
+const text = () => app!.host.textContent ?? '';
+const dialogButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.nolva-dialog-button')].find(
+    (b) => b.textContent === label,
+  )!;
+
+beforeEach(() => {
+  installPagePlatform();
+  trash = new StandInTrash();
+  previews = [];
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = null;
+});
+
+describe('the trash view', () => {
+  it('with an empty trash says so; only "Refresh" works', async () => {
+    await open();
+    expect(text()).toContain('The Trash is empty.');
+    expect(text()).toContain('Kept here a while.');
+    expect(tool('Tick all').disabled).toBe(true);
+    expect(tool('Put back').disabled).toBe(true);
+    expect(tool('Empty Trash').disabled).toBe(true);
+    expect(tool('Refresh').disabled).toBe(false);
+  });
+
+  it('groups rows by day with their counts and the time each has left', async () => {
+    // Gone in 23 h 40 min, in 1 day 2 h, and overdue.
+    trash.add('late.jpg', NOW + 23 * HOUR + 40 * 60_000_000 - 30 * 24 * HOUR);
+    trash.add('soon.jpg', NOW - 29 * 24 * HOUR + 2 * HOUR - 1);
+    trash.add('old.jpg', NOW - 31 * 24 * HOUR);
+    await open();
+    const headers = [...app!.host.querySelectorAll('.trash-section-header')].map((h) => h.textContent);
+    expect(headers).toEqual(['Deleted Thu, Apr 11 · 2', 'Deleted Tue, Apr 9 · 1']);
+    expect(tile('late.jpg').textContent).toContain('goes in 23 hours');
+    expect(tile('soon.jpg').textContent).toContain('goes in 1 day');
+    expect(tile('old.jpg').textContent).toContain('goes in 0 hours');
+  });
+
+  it('a tap opens the preview until a tile is ticked; then taps tick and untick', async () => {
+    trash.add('a.jpg', NOW - HOUR);
+    trash.add('b.jpg', NOW - 2 * HOUR);
+    await open();
+    expect(app!.host.querySelector('.trash-section-header')?.textContent).toBe('Deleted today · 2');
+    await tap(tile('a.jpg'));
+    expect(previews.map((p) => p.row.name)).toEqual(['a.jpg']);
+
+    await tap(app!.host.querySelector('[data-key$="a.jpg"] [aria-label="Tick"]')!);
+    expect(text()).toContain('1 ticked');
+    await tap(tile('b.jpg'));
+    expect(previews).toHaveLength(1);
+    expect(text()).toContain('2 ticked');
+    expect(tool('Untick all')).toBeDefined();
+    expect(tile('b.jpg').getAttribute('aria-pressed')).toBe('true');
+
+    // A long press toggles too.
+    await act(async () => {
+      tile('b.jpg').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    expect(text()).toContain('1 ticked');
+  });
+
+  it.each<[string, string[], string]>([
+    ['one', ['a.jpg'], 'Delete "a.jpg" forever?'],
+    ['two', ['a.jpg', 'b.jpg'], 'Delete 2 items forever?'],
+  ])('deleting %s ticked asks first; cancel keeps them, confirm deletes', async (_n, names, question) => {
+    trash.add('a.jpg', NOW - HOUR);
+    trash.add('b.jpg', NOW - 2 * HOUR);
+    await open();
+    for (const name of names)
+      await tap(app!.host.querySelector(`[data-key$="${name}"] [aria-label="Tick"]`)!);
+    await tap(tool('Delete forever'));
+    await settle();
+    expect(byText(question)).not.toBeNull();
+    expect(byText('This cannot be undone.')).not.toBeNull();
+    await tap(dialogButton('Cancel'));
+    await settle();
+    expect(trash.deleted).toEqual([]);
+
+    await tap(tool('Delete forever'));
+    await settle();
+    await tap(dialogButton('Delete forever'));
+    await settle();
+    expect(trash.deleted.flat().map((e) => e.name)).toEqual(names);
+    expect(app!.host.querySelectorAll('.trash-tile')).toHaveLength(2 - names.length);
+  });
+
+  it('"Empty Trash" asks about everything and deletes every row', async () => {
+    trash.add('a.jpg', NOW - HOUR);
+    trash.add('b.jpg', NOW - 30 * HOUR);
+    await open();
+    await tap(tool('Empty Trash'));
+    await settle();
+    expect(byText('Delete everything in the Trash forever?')).not.toBeNull();
+    await tap(dialogButton('Delete forever'));
+    await settle();
+    expect(trash.deleted.flat()).toHaveLength(2);
+    expect(text()).toContain('The Trash is empty.');
+  });
+
+  it('while a put back runs every tool but "Tick all" is off, and one reload follows it', async () => {
+    trash.add('a.jpg', NOW - HOUR);
+    trash.add('b.jpg', NOW - 2 * HOUR);
+    await open();
+    let release!: () => void;
+    trash.gate = new Promise((resolve) => (release = resolve));
+    await tap(tool('Tick all'));
+    await tap(tool('Put back'));
+    await settle();
+    expect(app!.host.querySelector('[aria-label="Working"]')).not.toBeNull();
+    expect(['Put back', 'Delete forever', 'Empty Trash', 'Refresh'].map((l) => tool(l).disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(tool('Untick all').disabled).toBe(false);
+    const reads = trash.rowsRead;
+    await act(async () => release());
+    await settle();
+    expect(trash.rowsRead - reads).toBe(1);
+    expect(NotificationBar.current?.message).toBe('Put back 2 items.');
+    expect(text()).toContain('The Trash is empty.');
+  });
+
+  it('pulling the list down past the mark and letting go reloads it; a short pull does not', async () => {
+    await open();
+    const list = app!.host.querySelector<HTMLElement>('.trash-list')!;
+    const pull = async (distance: number) => {
+      const at = { bubbles: true, pointerId: 7, isPrimary: true, clientX: 100 };
+      await act(async () => list.dispatchEvent(new PointerEvent('pointerdown', { ...at, clientY: 200 })));
+      await act(async () =>
+        list.dispatchEvent(new PointerEvent('pointermove', { ...at, clientY: 200 + distance })),
+      );
+      await act(async () =>
+        list.dispatchEvent(new PointerEvent('pointerup', { ...at, clientY: 200 + distance })),
+      );
+      await settle();
+    };
+    const reads = trash.rowsRead;
+    await pull(PULL_TO_REFRESH_PX / 2);
+    expect(trash.rowsRead).toBe(reads);
+    trash.add('new.jpg', NOW - HOUR);
+    await pull(PULL_TO_REFRESH_PX + 10);
+    expect(trash.rowsRead).toBe(reads + 1);
+    expect(tile('new.jpg')).not.toBeNull();
+  });
+});
+
+describe('the camera trash page and its preview', () => {
+  const cameraItem = (name: string, kind: string) => ({
+    path: `/documents/camera_roll/${name}`,
+    name,
+    mime: kind === 'photo' ? 'image/jpeg' : 'video/mp4',
+    kind,
+    takenAt: '2024-05-01T10:00:00.000000Z',
+  });
+
+  async function openPage(): Promise<void> {
+    app = await mountApp(() => <NolvaTrashPage sources={[trash]} description="Kept." />);
+    await settle();
+  }
+
+  it('opens a trashed video from its trashed path; cancelling "Delete forever" keeps the preview', async () => {
+    const row = trash.add('clip.mp4', NOW - HOUR, { cameraItem: cameraItem('clip.mp4', 'video') });
+    await openPage();
+    await tap(tile('clip.mp4'));
+    await settle();
+    const video = document.querySelector<HTMLVideoElement>('.trash-preview video');
+    expect(video).not.toBeNull();
+    expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/trash/preview']);
+    expect(byText('clip.mp4')).not.toBeNull();
+
+    const previewTool = (label: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.trash-preview .nolva-tool-button')].find(
+        (b) => b.textContent === label,
+      )!;
+    await tap(previewTool('Delete forever'));
+    await settle();
+    expect(byText('Delete "clip.mp4" forever?')).not.toBeNull();
+    await tap(dialogButton('Cancel'));
+    await settle();
+    expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/trash/preview']);
+    expect(trash.deleted).toEqual([]);
+
+    await tap(previewTool('Delete forever'));
+    await settle();
+    await tap(dialogButton('Delete forever'));
+    await settle();
+    expect(trash.deleted.flat()).toEqual([row.entry]);
+    expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+
+  it('"Put back" in the preview closes it and names the item', async () => {
+    trash.add('photo.jpg', NOW - HOUR, { cameraItem: cameraItem('photo.jpg', 'photo') });
+    await openPage();
+    await tap(tile('photo.jpg'));
+    await settle();
+    expect(document.querySelector('.trash-preview img')).not.toBeNull();
+    const putBack = [
+      ...document.querySelectorAll<HTMLButtonElement>('.trash-preview .nolva-tool-button'),
+    ].find((b) => b.textContent === 'Put back')!;
+    await tap(putBack);
+    await settle();
+    expect(app!.navigator.routes).toHaveLength(1);
+    expect(NotificationBar.current?.message).toBe('Put back "photo.jpg".');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['an item', cameraItem('clip.mp4', 'video'), 'video'],
+    ['a list', [cameraItem('clip.mp4', 'video')], null],
+    ['an item of no known kind', { ...cameraItem('clip.mp4', 'video'), kind: 'Video' }, null],
+    ['nothing', undefined, null],
+  ])('reads the camera item from %s, pointing at the copy in the trash', (_what, stored, kind) => {
+    const row = trash.add('clip.mp4', NOW, stored === undefined ? undefined : { cameraItem: stored });
+    const item = trashedCameraItem(row);
+    expect(item?.kind ?? null).toBe(kind);
+    if (item) expect(item.path).toBe(row.entry.bin);
+  });
+
+  it('an entry without a readable camera item shows its icon and opens nothing', async () => {
+    trash.add('odd.bin', NOW - HOUR, { cameraItem: 'not an object' });
+    await openPage();
+    expect(app!.host.querySelector('.trash-icon-picture[data-icon="photo"]')).not.toBeNull();
+    await tap(tile('odd.bin'));
+    await settle();
+    expect(app!.navigator.routes).toHaveLength(1);
+  });
+});
