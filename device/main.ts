@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { hostFolders } from './hostConfig';
 import { createHostServices } from './hostServices';
 import { OptionsError, parseHostOptions } from './options';
+import { sweepWorkingFilesInBackground } from './ports/workingFiles';
 import { startHostServer } from './server/server';
 import { makeToken } from './server/security';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     port: options.port,
   });
   process.stdout.write(`Nolva Suite Photos: ${host.url}\n`);
+  void sweepWorkingFilesInBackground(services);
 
   let stopping = false;
   const stop = () => {
