@@ -6,6 +6,7 @@ import { installPermissionsChannel } from './permissionsChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
 import { installPlacesChannel } from '../places/placesChannel';
+import { installImageTextModelChannel } from '../models/imageTextModelChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -19,6 +20,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installPermissionsChannel,
   installWorkersChannel,
   installPlacesChannel,
+  installImageTextModelChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
