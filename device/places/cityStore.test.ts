@@ -156,7 +156,7 @@ describe('the nearest place', () => {
   it('a place at exactly the search distance is not found; a little nearer it is', async () => {
     const { store } = await openStore([place('Edge', 0.25, 0)]);
     const edge = store.exact(0.25, 0)!;
-    const d = distanceKm(edge, 0, 0);
+    const d = distanceKm(edge.latitude, edge.longitude, 0, 0);
     expect(store.nearest(0, 0, d)).toBeNull();
     expect(store.nearest(0, 0, d + 0.01)?.name).toBe('Edge');
     expect(store.nearest(0, 0)?.name).toBe('Edge');
@@ -175,7 +175,7 @@ describe('the nearest place', () => {
   it('near a pole looks no further round than the floor of the column span, though the place is near', async () => {
     const { store } = await openStore([place('Round', 89.95, 60)]);
     const round = store.exact(89.95, 60)!;
-    expect(distanceKm(round, 89.95, 0)).toBeLessThan(10);
+    expect(distanceKm(round.latitude, round.longitude, 89.95, 0)).toBeLessThan(10);
     expect(store.nearest(89.95, 0)).toBeNull();
     expect(store.nearest(89.95, 50)?.name).toBe('Round');
   });

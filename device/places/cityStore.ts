@@ -3,10 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
-  choosePlace,
+  distanceKm,
   gridLatitude,
   gridLongitude,
   gridPosition,
+  pullRadius,
   searchSpans,
   type City,
 } from '../../src/photos/services/cityStoreGrid';
@@ -28,8 +29,11 @@ export interface PlaceRow {
   size: number;
 }
 
+/** A row of the range query in raw form: cell, dlat, dlon, name, region, size. */
+type RawPlace = [number, number, number, string, number, number];
+
 interface Opened {
-  range: Database.Statement<[number, number], PlaceRow>;
+  range: Database.Statement<[number, number], RawPlace>;
   exact: Database.Statement<[number, number, number], PlaceRow>;
 }
 
@@ -96,9 +100,11 @@ export class CityStore {
       for (const row of regionRows) {
         this.regions.set(row.id, { name: row.name, country: countries.get(row.country) ?? '' });
       }
-      const range = db.prepare<[number, number], PlaceRow>(
-        'SELECT cell, dlat, dlon, name, region, size FROM places WHERE cell BETWEEN ? AND ?',
-      );
+      const range = db
+        .prepare<[number, number], RawPlace>(
+          'SELECT cell, dlat, dlon, name, region, size FROM places WHERE cell BETWEEN ? AND ?',
+        )
+        .raw(true);
       const exact = db.prepare<[number, number, number], PlaceRow>(
         'SELECT cell, dlat, dlon, name, region, size FROM places WHERE cell = ? AND dlat = ? AND dlon = ? LIMIT 1',
       );
@@ -132,14 +138,30 @@ export class CityStore {
     const opened = this.opened;
     if (!opened) return null;
     const { rows, columns } = searchSpans(latitude, longitude, within);
-    const candidates = (function* (store: CityStore) {
-      for (const r of rows) {
-        for (const [a, b] of columns) {
-          for (const row of opened.range.iterate(r * 3600 + a, r * 3600 + b)) yield store.cityOf(row);
+    // Rows come as arrays and only the answer becomes a `City`: a dense area returns hundreds.
+    let nearest: RawPlace | null = null;
+    let best = within;
+    let pulling: RawPlace | null = null;
+    for (const r of rows) {
+      for (const [a, b] of columns) {
+        for (const row of opened.range.all(r * 3600 + a, r * 3600 + b)) {
+          const d = distanceKm(
+            gridLatitude(row[0], row[1]),
+            gridLongitude(row[0], row[2]),
+            latitude,
+            longitude,
+          );
+          if (d > within) continue;
+          if (d < best) {
+            nearest = row;
+            best = d;
+          }
+          if (d <= pullRadius(row[5]) && (pulling === null || row[5] > pulling[5])) pulling = row;
         }
       }
-    })(this);
-    return choosePlace(candidates, latitude, longitude, within);
+    }
+    const answer = pulling ?? nearest;
+    return answer ? this.cityOfRaw(answer) : null;
   }
 
   /** The place stored at a position to 4 decimals. */
@@ -149,6 +171,10 @@ export class CityStore {
     const { cell, dlat, dlon } = gridPosition(latitude, longitude);
     const row = opened.exact.get(cell, dlat, dlon);
     return row ? this.cityOf(row) : null;
+  }
+
+  private cityOfRaw([cell, dlat, dlon, name, region, size]: RawPlace): City {
+    return this.cityOf({ cell, dlat, dlon, name, region, size });
   }
 
   cityOf(row: PlaceRow): City {

@@ -89,11 +89,11 @@ export function searchSpans(
   return { rows, columns };
 }
 
-/** Kilometres between a place and a position, across the date line. */
-export function distanceKm(city: City, latitude: number, longitude: number): number {
+/** Kilometres from a position to a place, across the date line. */
+export function distanceKm(placeLat: number, placeLon: number, latitude: number, longitude: number): number {
   const k = Math.abs(Math.cos((latitude * Math.PI) / 180));
-  const dLat = city.latitude - latitude;
-  let dLon = Math.abs(city.longitude - longitude);
+  const dLat = placeLat - latitude;
+  let dLon = Math.abs(placeLon - longitude);
   if (dLon > 180) dLon = 360 - dLon;
   return Math.sqrt(dLat * dLat + dLon * k * (dLon * k)) * 111.2;
 }
@@ -112,7 +112,7 @@ export function choosePlace(
   let best = within;
   let pulling: City | null = null;
   for (const c of candidates) {
-    const d = distanceKm(c, latitude, longitude);
+    const d = distanceKm(c.latitude, c.longitude, latitude, longitude);
     if (d > within) continue;
     if (d < best) {
       nearest = c;
