@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IndexItem } from './indexRecords';
 import { maxSeqSql, PhotoIndexStore } from './photoIndexStore';
+import { SearchFilter } from './searchFilter';
 
 let dir: string;
 let store: PhotoIndexStore | null;
@@ -45,11 +46,8 @@ function row(s: PhotoIndexStore, key: string): Record<string, unknown> | undefin
     Record<string, unknown> | undefined;
 }
 
-const all = () => true;
-const only =
-  (...sources: string[]) =>
-  (s: string) =>
-    sources.includes(s);
+const only = (...sources: string[]) => new SearchFilter({ sources });
+const all = only('roll', 'lib', 'dir:x');
 
 describe('opening', () => {
   it('makes the schema of version 2 in a new file, in WAL with synchronous NORMAL', () => {

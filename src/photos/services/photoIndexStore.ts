@@ -37,19 +37,28 @@ const createIndexes = [
 /** The largest seq; the condition lets SQLite use the partial index photos_seq instead of a scan. */
 export const maxSeqSql = 'SELECT MAX(seq) AS s FROM photos WHERE seq IS NOT NULL';
 
-/** Rows read per queue query. */
+/** Rows read per queue query, at most. */
 const queuePage = 256;
 
-// The queues page by (taken, rowid) rather than by OFFSET: an offset rereads every row it skips, so
-// a filter that leaves most waiting rows out made one call quadratic in the queue's length.
-// Rows of equal taken follow the partial indexes' own order, rowid ascending.
+// The queues test the source in SQL and page by (taken, rowid) rather than by OFFSET: an offset
+// rereads every row it skips, and rows read only to be left out cost as much as those kept, so a
+// filter that left most waiting rows out made one call quadratic in the queue's length. Rows of
+// equal taken follow the partial indexes' own order, rowid ascending; the source test is kept off
+// the index ("+source"), so the partial index on taken serves every filter.
 const queueColumns = 'SELECT rowid, key, uri, kind, source, folder, taken FROM photos WHERE';
+const queueSources = 'AND +source IN (SELECT value FROM json_each(?))';
 const queueOrder = 'ORDER BY taken DESC, rowid ASC LIMIT ?';
 const queueAfter = 'AND taken <= ? AND (taken < ? OR rowid > ?)';
-const pendingFirst = `${queueColumns} vec IS NULL AND failed = 0 ${queueOrder}`;
-const pendingAfter = `${queueColumns} vec IS NULL AND failed = 0 ${queueAfter} ${queueOrder}`;
-const placelessFirst = `${queueColumns} place IS NULL ${queueOrder}`;
-const placelessAfter = `${queueColumns} place IS NULL ${queueAfter} ${queueOrder}`;
+const pendingFirst = `${queueColumns} vec IS NULL AND failed = 0 ${queueSources} ${queueOrder}`;
+const pendingAfter = `${queueColumns} vec IS NULL AND failed = 0 ${queueSources} ${queueAfter} ${queueOrder}`;
+const placelessFirst = `${queueColumns} place IS NULL ${queueSources} ${queueOrder}`;
+const placelessAfter = `${queueColumns} place IS NULL ${queueSources} ${queueAfter} ${queueOrder}`;
+
+/** What the store asks of a filter: which sources it allows. */
+export interface SourceFilter {
+  readonly sources: ReadonlySet<string>;
+  allows(source: string): boolean;
+}
 
 interface QueueRow extends PendingPhoto {
   taken: number;
@@ -166,34 +175,31 @@ export class PhotoIndexStore {
     });
   }
 
-  /** The newest waiting rows (no vector, not failed) whose source is allowed. */
-  pending(limit: number, allows: (source: string) => boolean): PendingPhoto[] {
-    return this.queue(pendingFirst, pendingAfter, limit, allows);
+  /** The newest waiting rows (no vector, not failed) whose source the filter allows. */
+  pending(limit: number, filter: SourceFilter): PendingPhoto[] {
+    return this.queue(pendingFirst, pendingAfter, limit, filter);
   }
 
-  /** The newest rows whose place has not been looked up, whose source is allowed. */
-  placeless(limit: number, allows: (source: string) => boolean): PendingPhoto[] {
-    return this.queue(placelessFirst, placelessAfter, limit, allows);
+  /** The newest rows whose place has not been looked up, whose source the filter allows. */
+  placeless(limit: number, filter: SourceFilter): PendingPhoto[] {
+    return this.queue(placelessFirst, placelessAfter, limit, filter);
   }
 
-  private queue(
-    firstSql: string,
-    afterSql: string,
-    limit: number,
-    allows: (source: string) => boolean,
-  ): PendingPhoto[] {
+  private queue(firstSql: string, afterSql: string, limit: number, filter: SourceFilter): PendingPhoto[] {
     const result: PendingPhoto[] = [];
-    if (limit <= 0) return result;
+    if (limit <= 0 || filter.sources.size === 0) return result;
+    const sources = JSON.stringify([...filter.sources]);
     const first = this.connection.prepare(firstSql);
     const after = this.connection.prepare(afterSql);
     let last: QueueRow | undefined;
     while (result.length < limit) {
+      const size = Math.min(queuePage, limit - result.length);
       const page = (
-        last ? after.all(last.taken, last.taken, last.rowid, queuePage) : first.all(queuePage)
+        last ? after.all(sources, last.taken, last.taken, last.rowid, size) : first.all(sources, size)
       ) as QueueRow[];
       if (page.length === 0) break;
       for (const row of page) {
-        if (!allows(row.source)) continue;
+        if (!filter.allows(row.source)) continue;
         result.push({
           rowid: row.rowid,
           key: row.key,
@@ -261,19 +267,19 @@ export class PhotoIndexStore {
     return new Map(rows.map((r) => [r.key, r.place]));
   }
 
-  counts(allows: (source: string) => boolean): IndexCounts {
-    const failed = this.count('WHERE failed = 1', allows);
-    const done = this.count('WHERE seq IS NOT NULL', allows);
-    const total = this.count('', allows);
+  counts(filter: SourceFilter): IndexCounts {
+    const failed = this.count('WHERE failed = 1', filter);
+    const done = this.count('WHERE seq IS NOT NULL', filter);
+    const total = this.count('', filter);
     return { indexed: done + failed, total, failed };
   }
 
-  private count(clause: string, allows: (source: string) => boolean): number {
+  private count(clause: string, filter: SourceFilter): number {
     const rows = this.connection
       .prepare(`SELECT source, COUNT(*) AS n FROM photos ${clause} GROUP BY source`)
       .all() as { source: string; n: number }[];
     let sum = 0;
-    for (const r of rows) if (allows(r.source)) sum += r.n;
+    for (const r of rows) if (filter.allows(r.source)) sum += r.n;
     return sum;
   }
 

@@ -106,7 +106,7 @@ export function dispatch(store: PhotoIndexStore, searcher: PhotoSearcher, op: st
       const [limit, filter] = readList(arg, `a ${op} request`, 2);
       const f = SearchFilter.fromJson(filter);
       const n = readInteger(limit, `a ${op} limit`);
-      return op === 'pending' ? store.pending(n, (s) => f.allows(s)) : store.placeless(n, (s) => f.allows(s));
+      return op === 'pending' ? store.pending(n, f) : store.placeless(n, f);
     }
     case 'store':
       store.store(
@@ -132,7 +132,7 @@ export function dispatch(store: PhotoIndexStore, searcher: PhotoSearcher, op: st
       return Object.fromEntries(store.places());
     case 'counts': {
       const f = SearchFilter.fromJson(arg);
-      return store.counts((s) => f.allows(s));
+      return store.counts(f);
     }
     case 'bytes':
       return store.bytes();
