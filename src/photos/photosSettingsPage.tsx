@@ -1,4 +1,4 @@
-import { ChevronDown, Eye, Folder, Images, LayoutGrid, X } from 'lucide-react';
+import { ChevronDown, Eye, Folder, FolderPlus, Images, LayoutGrid, X } from 'lucide-react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { wholeNumber } from '../foundation/numbers';
@@ -10,6 +10,7 @@ import { NotificationBar } from '../ui/notificationBar';
 import { PageFrame } from '../ui/page';
 import { Tooltip } from '../ui/tooltip';
 import { useListenable } from '../ui/useListenable';
+import { pickFolders } from './folderPicker';
 import { SettingsRow, SettingsSwitch } from './photosSettingsPageRows';
 import { SaveChoiceCard } from './photosSettingsPageSaveChoice';
 import './photosSettingsPage.css';
@@ -112,6 +113,17 @@ function PhoneMediaCard({ settings }: { settings: CameraSettings }): ReactElemen
                 }
               />
             ))}
+          {!autoFolders && (
+            <button
+              type="button"
+              className="folders-add folders-add-indented"
+              disabled={!external}
+              onClick={() => void pickFolders(() => shown.current)}
+            >
+              <FolderPlus size={20} aria-hidden />
+              Add folders
+            </button>
+          )}
         </>
       }
     />
