@@ -1,7 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHostServer } from '../../../device/server/server';
+import { nodeBridgeClient, whenLost, whenOpen } from '../../../device/server/testClient';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
+import { bridgePlatform } from '../../platform/bridgePlatform';
+import { setPlatform } from '../../platform/platform';
 import type { IndexItem } from './indexRecords';
 import { PhotoIndexWorker, type Pending } from './photoIndexWorker';
 import { SearchFilter } from './searchFilter';
@@ -111,6 +115,44 @@ describe('the photo index worker', () => {
   it('is refused a database outside the app’s folders', async () => {
     const outside = path.join(host.root, 'elsewhere.db');
     await expect(PhotoIndexWorker.spawn(outside)).rejects.toThrow(/refused|outside/i);
+  });
+});
+
+describe('the photo index worker through the page’s bridge', () => {
+  it('carries vectors, hits, counts and places over MessagePack, and ends when the page goes', async () => {
+    const token = 'photo-index-token-0123';
+    const server = await startHostServer({ services: host.services, token, appDir: host.root, port: 0 });
+    const client = nodeBridgeClient(server.port, token);
+    try {
+      client.connect();
+      await whenOpen(client);
+      const page = { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} };
+      setPlatform(bridgePlatform(client, page as unknown as Document));
+      const worker = await PhotoIndexWorker.spawn(dbPath);
+      expect(await worker.merge('roll', 2, items(3))).toBe(3);
+      await worker.request('store', [
+        [1, scoring(0.9)],
+        [2, scoring(0.97)],
+      ]);
+      await worker.setPlaces([[1, 'c:48.85,2.35']]);
+      expect((await worker.search(scoring(1), roll)).map((h) => [h.key, h.taken])).toEqual([
+        ['roll:1', 1001],
+        ['roll:0', 1000],
+      ]);
+      expect(await worker.counts(roll)).toEqual({ indexed: 2, total: 3, failed: 0 });
+      expect(await worker.places()).toEqual(new Map([['roll:0', 'c:48.85,2.35']]));
+      await expect(worker.request('store', [[3, 'not a vector']])).rejects.toThrow(
+        'a stored vector must be a vector of numbers',
+      );
+      const lost = whenLost(client);
+      const waiting = worker.counts(roll);
+      client.close();
+      await lost;
+      await expect(waiting).rejects.toThrow();
+    } finally {
+      client.close();
+      await server.close();
+    }
   });
 });
 
