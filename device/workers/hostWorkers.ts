@@ -68,8 +68,4 @@ export class HostWorkers {
   async stop(tag: string): Promise<void> {
     await this.running.get(tag)?.worker.terminate();
   }
-
-  async stopAll(): Promise<void> {
-    await Promise.all([...this.running.values()].map((r) => r.worker.terminate()));
-  }
 }

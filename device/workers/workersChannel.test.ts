@@ -57,6 +57,10 @@ describe('host/workers', () => {
       message: [0, { indexed: 0, total: 0, failed: 0 }, null],
     });
     await expect(page.call('post', ['tag-1', 3, [1, 'bytes', null]])).rejects.toThrow('not running');
+    // Another page cannot reach or end it.
+    const other = connection();
+    await expect(other.call('post', ['tag-1', 0, [1, 'bytes', null]])).rejects.toThrow('not running');
+    await expect(other.call('stop', ['tag-1'])).rejects.toThrow('not running');
     page.scope.close();
     expect((await page.until('worker.exit'))?.payload).toMatchObject({ tag: 'tag-1' });
     await expect(page.call('post', ['tag-1', 0, [1, 'bytes', null]])).rejects.toThrow('not running');
