@@ -67,6 +67,7 @@ export const browserTools = [{ command: 'chromium', package: 'chromium', require
 
 /** Builds the page into dist/, and the city database's packaged pieces when its inputs changed. */
 export function buildApp() {
+  buildTranscriberEngine();
   execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'buildCityDatabase.ts')], {
     cwd: root,
     stdio: 'inherit',
@@ -79,4 +80,20 @@ export function buildApp() {
       stdio: 'inherit',
     },
   );
+}
+
+// The transcriber's engine: whisper.cpp compiled from the source an npm package carries.
+export const transcriberBuildTools = [
+  { command: 'cmake', package: 'cmake', required: false },
+  { command: 'c++', package: 'g++', required: false },
+  { command: 'make', package: 'make', required: false },
+];
+
+/** Builds the transcriber's engine once per source (a later run only checks its hash); without it the transcriber says it is not ready. */
+export function buildTranscriberEngine() {
+  ensureDebianTools(transcriberBuildTools);
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'buildWhisperEngine.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -5,6 +5,7 @@ import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
+import { installTranscriberChannels } from '../transcriber/transcriberChannels';
 import { installPlacesChannel } from '../places/placesChannel';
 import { installImageTextModelChannel } from '../models/imageTextModelChannel';
 
@@ -19,6 +20,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installNoticesChannel,
   installPermissionsChannel,
   installWorkersChannel,
+  installTranscriberChannels,
   installPlacesChannel,
   installImageTextModelChannel,
 ];
