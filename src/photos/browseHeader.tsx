@@ -5,6 +5,7 @@ import { cameraSortByLabel } from '../camera_roll/cameraSettings';
 import { NolvaFilterChip, NolvaToggleChip } from '../ui/look/chips';
 import { NeonIcon } from '../ui/look/neonIcon';
 import { Tooltip } from '../ui/tooltip';
+import { FoldersButton } from './foldersPage';
 import { libraryBusy, type PhotosPageState } from './photosPageState';
 import { showSortSheet } from './sortSheet';
 
@@ -31,9 +32,9 @@ function CondensedToggle({ state }: { state: PhotosPageState }): ReactElement {
 }
 
 /**
- * The body of the search and browse header: the view toggle, the kind toggles and the chips. The
- * search row, the Folders page and the Dates, Folders and Places sheets are not part of this build,
- * so their controls are not shown.
+ * The body of the search and browse header: the view toggle, the kind toggles with the Folders
+ * button, and the chips. The search row and the Dates, Folders and Places sheets are not part of
+ * this build, so their controls are not shown.
  */
 export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactElement {
   const { settings, filters } = state;
@@ -62,6 +63,7 @@ export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactEl
           on={state.kinds.has('video')}
           onChange={(on) => state.toggleKind('video', on)}
         />
+        <FoldersButton />
       </div>
       <div className="photos-chips-row">
         {anyDual && (
