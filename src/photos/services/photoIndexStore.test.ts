@@ -355,6 +355,44 @@ describe('the queues', () => {
   });
 });
 
+describe('the queues’ reads', () => {
+  /** Counts the rows the store's statements hand over to JavaScript. */
+  function countingRows(s: PhotoIndexStore): { rows: number } {
+    const seen = { rows: 0 };
+    const prepare = s.connection.prepare.bind(s.connection);
+    s.connection.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      const all = statement.all.bind(statement);
+      statement.all = ((...args: unknown[]) => {
+        const rows = all(...args);
+        seen.rows += rows.length;
+        return rows;
+      }) as typeof statement.all;
+      return statement;
+    }) as typeof s.connection.prepare;
+    return seen;
+  }
+
+  it('read only the rows they hand out, however many waiting rows the filter leaves out', () => {
+    const s = open();
+    s.merge(
+      'lib',
+      1,
+      Array.from({ length: 1000 }, (_, i) => item(`a:${i}`, 10_000 + i)),
+    );
+    s.merge(
+      'roll',
+      1,
+      Array.from({ length: 8 }, (_, i) => item(`roll:${i}`, i)),
+    );
+    const seen = countingRows(s);
+    expect(s.pending(8, only('roll'))).toHaveLength(8);
+    expect(s.placeless(8, only('roll', 'dir:x'))).toHaveLength(8);
+    expect(s.pending(8, only('nothing'))).toEqual([]);
+    expect(seen.rows).toBe(16);
+  });
+});
+
 describe('store', () => {
   const seqs = (s: PhotoIndexStore) =>
     (
