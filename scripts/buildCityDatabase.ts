@@ -48,7 +48,11 @@ export async function buildCityDatabase(assetsRoot = defaultAssetsRoot()): Promi
     latitude: c.loc.coordinates[1],
     longitude: c.loc.coordinates[0],
   }));
-  return buildCityAssets(outDir, source, version);
+  return buildCityAssets(outDir, source, version, undefined, async (json) => {
+    const prettier = await import('prettier');
+    const options = await prettier.resolveConfig(manifestFile);
+    return prettier.format(json, { ...options, parser: 'json' });
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -111,6 +111,8 @@ export async function buildCityAssets(
   source: Iterable<SourcePlace>,
   version: string,
   pieceBytes = 1024 * 1024,
+  /** Lays out the manifest's text (set-up gives the project's formatter, so checks pass over it). */
+  layOut: (json: string) => string | Promise<string> = (json) => json,
 ): Promise<CityManifest> {
   await fs.mkdir(outDir, { recursive: true });
   const work = path.join(outDir, `.build-${process.pid}-${Date.now()}.db`);
@@ -124,7 +126,8 @@ export async function buildCityAssets(
       pieces.push(name);
     }
     const manifest: CityManifest = { version, bytes: bytes.length, pieces };
-    await writeWhole(path.join(outDir, MANIFEST_NAME), Buffer.from(JSON.stringify(manifest, null, 2)));
+    const text = await layOut(`${JSON.stringify(manifest, null, 2)}\n`);
+    await writeWhole(path.join(outDir, MANIFEST_NAME), Buffer.from(text));
     for (const entry of await fs.readdir(outDir)) {
       if (entry !== MANIFEST_NAME && !pieces.includes(entry) && entry.startsWith('cities-')) {
         await fs.rm(path.join(outDir, entry), { force: true });
