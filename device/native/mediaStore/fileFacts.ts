@@ -2,11 +2,14 @@ import os from 'node:os';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { containerCreationTime, exifCaptureTime } from './captureTime';
+import { FileRange } from './fileRange';
 import { heifPictureSize } from './heifSize';
+import { readIsoMovie, type IsoMovie } from './isoMovie';
 import { needsJpegCopy } from './jpegCopies';
+import { readJpegHeader } from './jpegHeader';
 import { Limiter } from './limiter';
 import { runFfprobe } from './mediaTools';
-import { audioOnlyMime, readHead, sniffMediaType, type MediaKind } from './sniff';
+import { audioOnlyMime, readHead, sniffMediaType, type MediaKind, type SniffedType } from './sniff';
 
 /** What the media store knows of one file beyond its name. */
 export interface FileFacts {
@@ -26,11 +29,41 @@ export interface FileFacts {
 const EXIF_SEARCH_BYTES = 1 << 20;
 
 /**
- * ffprobe is a process per file, and most of its time is its own start-up: half the cores keep a
- * big first scan quick without taking the whole machine.
+ * One options object for every parse: exifr keeps what it works out of an options object in a map
+ * keyed by the object itself, which never lets go, so a new object per file grew without end.
+ */
+const EXIF_OPTIONS = {
+  translateValues: false,
+  reviveValues: false,
+  pick: [
+    'Orientation',
+    'DateTimeOriginal',
+    'OffsetTimeOriginal',
+    'SubSecTimeOriginal',
+    'GPSLatitude',
+    'GPSLatitudeRef',
+    'GPSLongitude',
+    'GPSLongitudeRef',
+  ],
+};
+
+/**
+ * ffprobe is a process per file, and most of its time is its own start-up (and it holds the host's
+ * thread while it starts): half the cores keep a big first scan quick without taking the machine.
  */
 export const PROBES_AT_ONCE = Math.max(2, Math.floor(os.availableParallelism() / 2));
+/** Files being sniffed, pictures being read and containers being walked, each at most at once. */
+const READS_AT_ONCE = 16;
+
+// Each kind of work waits in a queue of its own, so a video waiting for ffprobe never holds back
+// the pictures behind it, and a scan takes as long as the longer of the two.
+const sniffs = new Limiter(READS_AT_ONCE);
+const pictureReads = new Limiter(READS_AT_ONCE);
+const containerReads = new Limiter(READS_AT_ONCE);
 const probes = new Limiter(PROBES_AT_ONCE);
+
+/** Containers whose header boxes are read here; ffprobe reads any other, and any of these that fails. */
+const ISO_MOVIES = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'audio/mp4']);
 
 /** The facts of a media file, or nothing for a file that is not a picture, video or sound. */
 export async function readFileFacts(
@@ -39,14 +72,57 @@ export async function readFileFacts(
   size: number,
   mtimeMs: number,
 ): Promise<FileFacts | null> {
-  const sniffed = sniffMediaType(await readHead(file), name, size);
+  const range = await sniffs.run(() => FileRange.read(file, size));
+  const sniffed = sniffMediaType(range.head, name, size);
   if (!sniffed) return null;
-  const base: FileFacts = { ...sniffed, takenAt: Math.floor(mtimeMs), durationMs: 0, width: 0, height: 0 };
-  if (sniffed.kind === 'photo') return pictureFacts(file, base);
-  return probes.run(() => timedMediaFacts(file, base));
+  const base = baseFacts(sniffed, mtimeMs);
+  if (sniffed.kind === 'photo') {
+    return pictureReads.run(async () => {
+      try {
+        return (await jpegFacts(range, base)) ?? (await pictureFacts(file, base));
+      } finally {
+        await range.close();
+      }
+    });
+  }
+  if (ISO_MOVIES.has(sniffed.mime)) {
+    const facts = await containerReads.run(async () => {
+      try {
+        return await isoMovieFacts(range, base);
+      } finally {
+        await range.close();
+      }
+    });
+    if (facts) return facts;
+  }
+  return probes.run(() => probedMediaFacts(file, baseFacts(sniffed, mtimeMs)));
 }
 
-async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> {
+/** What is known of a file from its sniffed type alone: its modification time stands for its capture time. */
+export function baseFacts(sniffed: SniffedType, mtimeMs: number): FileFacts {
+  return { ...sniffed, takenAt: Math.floor(mtimeMs), durationMs: 0, width: 0, height: 0 };
+}
+
+/**
+ * A JPEG's facts from its head: the frame size and EXIF block from its segment headers, so nothing
+ * of the picture is decoded. Nothing for any other picture, or a JPEG whose headers do not give them.
+ */
+export async function jpegFacts(range: FileRange, facts: FileFacts): Promise<FileFacts | null> {
+  if (facts.mime !== 'image/jpeg') return null;
+  const header = await readJpegHeader(range);
+  if (!header) return null;
+  const exif = header.exif ? await parseExif(header.exif) : undefined;
+  // Orientations 5 to 8 turn the picture a quarter; values outside 1 to 8 mean none.
+  const orientation = exif?.Orientation;
+  const quarterTurned = typeof orientation === 'number' && orientation >= 5 && orientation <= 8;
+  facts.width = quarterTurned ? header.height : header.width;
+  facts.height = quarterTurned ? header.width : header.height;
+  if (exif) applyExif(exif, facts);
+  return facts;
+}
+
+/** A picture's facts through sharp's header read (any format it decodes), its EXIF by exifr. */
+export async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> {
   let exifSource: Buffer | null = null;
   try {
     const meta = await sharp(file).metadata();
@@ -63,27 +139,22 @@ async function pictureFacts(file: string, facts: FileFacts): Promise<FileFacts> 
     if (heif) Object.assign(facts, heif);
   }
   if (exifSource === null) return facts;
-  const exif = await exifr
-    .parse(exifSource, {
-      translateValues: false,
-      reviveValues: false,
-      pick: [
-        'DateTimeOriginal',
-        'OffsetTimeOriginal',
-        'SubSecTimeOriginal',
-        'GPSLatitude',
-        'GPSLatitudeRef',
-        'GPSLongitude',
-        'GPSLongitudeRef',
-      ],
-    })
-    .catch(() => undefined);
-  if (!exif) return facts;
+  const exif = await parseExif(exifSource);
+  if (exif) applyExif(exif, facts);
+  return facts;
+}
+
+function parseExif(source: Buffer): Promise<Record<string, unknown> | undefined> {
+  return (exifr.parse(source, EXIF_OPTIONS) as Promise<Record<string, unknown> | undefined>).catch(
+    () => undefined,
+  );
+}
+
+function applyExif(exif: Record<string, unknown>, facts: FileFacts): void {
   const taken = exifCaptureTime(exif.DateTimeOriginal, exif.OffsetTimeOriginal, exif.SubSecTimeOriginal);
   if (taken !== null) facts.takenAt = taken;
   const position = exifPosition(exif);
   if (position) Object.assign(facts, position);
-  return facts;
 }
 
 function exifPosition(exif: Record<string, unknown>): { latitude: number; longitude: number } | null {
@@ -123,7 +194,8 @@ interface ProbeAnswer {
   }[];
 }
 
-async function timedMediaFacts(file: string, facts: FileFacts): Promise<FileFacts> {
+/** A video's or sound's facts as ffprobe reads them (any container FFmpeg knows). */
+export async function probedMediaFacts(file: string, facts: FileFacts): Promise<FileFacts> {
   const run = await runFfprobe(['-print_format', 'json', '-show_format', '-show_streams', file]).catch(
     () => null,
   );
@@ -134,29 +206,63 @@ async function timedMediaFacts(file: string, facts: FileFacts): Promise<FileFact
   } catch {
     return facts;
   }
-  const duration = Number(answer.format?.duration);
+  // Cover art comes as a one-frame "video" stream; only real pictures in motion make a video.
+  const video = answer.streams?.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
+  return timedFacts(facts, {
+    duration: Number(answer.format?.duration),
+    tags: lowerCaseKeys(answer.format?.tags),
+    video: video
+      ? {
+          width: video.width ?? 0,
+          height: video.height ?? 0,
+          rotation: Number(
+            video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0,
+          ),
+        }
+      : null,
+  });
+}
+
+/**
+ * An MP4, MOV or 3GP file's facts from its header boxes, the same as ffprobe gives; nothing when
+ * they cannot be read here.
+ */
+export async function isoMovieFacts(range: FileRange, facts: FileFacts): Promise<FileFacts | null> {
+  const movie = await readIsoMovie(range);
+  return movie ? timedFacts(facts, movieAsProbed(movie)) : null;
+}
+
+/** A movie read from its boxes in the terms of ffprobe's answer. */
+function movieAsProbed(movie: IsoMovie): TimedFacts {
+  const tags = lowerCaseKeys(movie.tags);
+  const created = movie.createdAt === null ? new Date(NaN) : new Date(movie.createdAt);
+  if (Number.isFinite(created.getTime())) tags.creation_time = created.toISOString();
+  // ffprobe prints the microseconds as seconds with six decimals.
+  return { duration: Number((movie.durationUs * 1e-6).toFixed(6)), tags, video: movie.video };
+}
+
+/** What a timed file's facts are made of: the format's length (seconds) and tags, its first real video stream. */
+interface TimedFacts {
+  duration: number;
+  tags: Record<string, string>;
+  video: { width: number; height: number; rotation: number } | null;
+}
+
+function timedFacts(facts: FileFacts, { duration, tags, video }: TimedFacts): FileFacts {
   if (Number.isFinite(duration) && duration > 0) facts.durationMs = Math.round(duration * 1000);
-  const tags = lowerCaseKeys(answer.format?.tags);
   const created =
     containerCreationTime(tags['com.apple.quicktime.creationdate']) ??
     containerCreationTime(tags.creation_time);
   if (created !== null) facts.takenAt = created;
   const position = iso6709(tags['com.apple.quicktime.location.iso6709'] ?? tags.location);
   if (position) Object.assign(facts, position);
-  // Cover art comes as a one-frame "video" stream; only real pictures in motion make a video.
-  const video = answer.streams?.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
   if (facts.kind === 'video' && !video) {
     facts.kind = 'audio';
     facts.mime = audioOnlyMime(facts.mime);
   } else if (facts.kind === 'video' && video) {
-    const rotation = Math.abs(
-      Number(
-        video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0,
-      ),
-    );
-    const quarterTurned = rotation % 180 === 90;
-    facts.width = (quarterTurned ? video.height : video.width) ?? 0;
-    facts.height = (quarterTurned ? video.width : video.height) ?? 0;
+    const quarterTurned = Math.abs(video.rotation) % 180 === 90;
+    facts.width = quarterTurned ? video.height : video.width;
+    facts.height = quarterTurned ? video.width : video.height;
   }
   return facts;
 }

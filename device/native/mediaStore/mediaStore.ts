@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { debugLine } from '../../debug';
 import { readFileFacts, type FileFacts } from './fileFacts';
-import { Limiter, yieldToEventLoop } from './limiter';
+import { yieldToEventLoop } from './limiter';
 import { MediaIndex, type IndexedFile } from './mediaIndex';
 
 /** One media file of the phone folder as the store lists it. */
@@ -19,7 +19,7 @@ export interface MediaRecord extends FileFacts {
 
 /** Files handled between two yields to the event loop. */
 const BATCH = 200;
-/** Files being looked at, at most, at once (each waits its turn in the readers and probes). */
+/** Files being looked at, at most, at once (each waits its turn in the queues of its kind). */
 const WINDOW = 1000;
 /** A long first scan writes its index this often, so a stop halfway keeps the work done. */
 const SAVE_EVERY = 2000;
@@ -35,7 +35,6 @@ export class MediaStore {
   private running: Promise<MediaRecord[]> | null = null;
   private scanned = false;
   private scannedAt = 0;
-  private readonly readers = new Limiter(16);
 
   constructor(
     readonly phoneRoot: string,
@@ -128,9 +127,7 @@ export class MediaStore {
     if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs)
       return { size: stat.size, mtimeMs: stat.mtimeMs };
     try {
-      const facts = await this.readers.run(() =>
-        readFileFacts(absolute, path.posix.basename(rel), stat.size, stat.mtimeMs),
-      );
+      const facts = await readFileFacts(absolute, path.posix.basename(rel), stat.size, stat.mtimeMs);
       return { size: stat.size, mtimeMs: stat.mtimeMs, fresh: { facts } };
     } catch (error) {
       debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
