@@ -118,8 +118,9 @@ const [, storeMs] = time(() => {
     stored += pairs.length;
   }
 });
-const head = (v: number[]) => mean(v.slice(0, 200));
-const tail = (v: number[]) => mean(v.slice(-200));
+// Medians of the first and the last 1,000 batches: one slow batch (a checkpoint) does not move them.
+const head = (v: number[]) => median(v.slice(0, 1000));
+const tail = (v: number[]) => median(v.slice(-1000));
 console.log(
   `store: ${ROWS} vectors in ${batchTimes.length} batches of ${BATCH}: ${ms(storeMs)} ` +
     `(store per batch ${ms(head(batchTimes))} at the start, ${ms(tail(batchTimes))} at the end; ` +
@@ -171,6 +172,8 @@ const coarse: number[] = [];
 const scan: number[] = [];
 const recalls: number[] = [];
 const candidateRecalls: number[] = [];
+const keeps = [500, 1000, 2000, coarseKeep];
+const keptRecalls = keeps.map(() => [] as number[]);
 const answerRecalls: number[] = [];
 const answerSizes: number[] = [];
 // One round first, so neither side is measured cold.
@@ -188,6 +191,9 @@ for (const q of queries) {
   const ranked = searcher.ranked(q, filter, 50).map(([rowid]) => rowOfKey.get(rowid)!);
   recalls.push(ranked.filter((r) => top.has(r)).length / 50);
   candidateRecalls.push(candidates.filter((id) => top.has(rowOfKey.get(id)!)).length / 50);
+  keeps.forEach((keep, i) =>
+    keptRecalls[i].push(candidates.slice(0, keep).filter((id) => top.has(rowOfKey.get(id)!)).length / 50),
+  );
   // The answer the user sees is cut at the best score less 0.1: against the exact answer cut alike.
   const cut = Math.min(1, Math.max(0.1, scores[order[0]] - 0.1));
   const exactAnswer = new Set(order.slice(0, 50).filter((r) => scores[r] >= cut));
@@ -204,6 +210,10 @@ console.log(
   `recall@50 of the two-stage ranking against the exact top 50: ${mean(recalls).toFixed(3)} ` +
     `(lowest ${Math.min(...recalls).toFixed(2)}); exact top 50 among the ${coarseKeep} coarse candidates: ` +
     `${mean(candidateRecalls).toFixed(3)}`,
+);
+console.log(
+  `exact top 50 among the best k coarse candidates: ` +
+    keeps.map((keep, i) => `k = ${keep}: ${mean(keptRecalls[i]).toFixed(3)}`).join(', '),
 );
 console.log(
   `the answer after the cut (${Math.min(...answerSizes)}–${Math.max(...answerSizes)} hits): ` +
