@@ -159,6 +159,8 @@ export class ImageTextModelHost {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      // An idle worker keeps no process alive; one with work to answer does.
+      worker.ref();
       worker.postMessage({ ...request, id }, transfer);
     });
   }
@@ -171,6 +173,7 @@ export class ImageTextModelHost {
     worker.on('message', (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
       waiting?.resolve(reply);
     });
     const lost = (why: string) => {
