@@ -106,9 +106,9 @@ export class PhotoSearcher {
    */
   ranked(query: Float32Array, filter: SearchFilter, limit: number): [rowid: number, score: number][] {
     this.warm();
-    const candidates = this.coarse(query, filter);
-    const fine = new TopScores(Math.max(0, limit));
     if (limit <= 0) return [];
+    const candidates = this.coarse(query, filter);
+    const fine = new TopScores(limit);
     for (let start = 0; start < candidates.length; start += fineChunk) {
       const ids = candidates.slice(start, start + fineChunk);
       // Rows come as lists, and without the columns only hits need: on 3,000 rows that halves the
