@@ -6,6 +6,7 @@ import { dmsRationals, jpegWithGps } from '../../../device/places/gpsJpegFixture
 import { PackagedAssets } from '../../../device/assets/packagedAssets';
 import { installPlacesChannel } from '../../../device/places/placesChannel';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
+import type { CameraKind } from '../../camera_roll/cameraItem';
 import { captureDebugLines, takeDebugLines } from '../../foundation/debug';
 import { LibraryItem, MediaLibrary, type GeoPosition } from '../../media/mediaLibrary';
 import { MediaPlaces, PLACES_CACHE_FILE, type PlaceRequest } from './mediaPlaces';
@@ -34,9 +35,9 @@ class TableLibrary extends MediaLibrary {
   }
 }
 
-const libraryItem = (id: string, kind: 'image' | 'video' | 'audio' = 'image') =>
-  new LibraryItem(id, 'x', '', kind as never, new Date(0), 'f', 'F', 0, 0, false);
-const lib = (id: string, kind: 'image' | 'video' | 'audio' = 'image'): PlaceRequest => ({
+const libraryItem = (id: string, kind: CameraKind = 'photo') =>
+  new LibraryItem(id, 'x', '', kind, new Date(0), 'f', 'F', 0, 0, false);
+const lib = (id: string, kind: CameraKind = 'photo'): PlaceRequest => ({
   id,
   lib: libraryItem(id, kind),
   path: null,
