@@ -27,8 +27,18 @@ export interface CellState {
   onEntryHold?: (entry: CameraEntry) => void;
 }
 
+/** The cards of the list form: which camera entries are shown whole, and their card. */
+export interface CardCells {
+  isCard(entry: CameraEntry): boolean;
+  card(entry: CameraEntry): ReactNode;
+  /** Changes whenever a card would draw differently (busy, hidden flags, the camera list). */
+  version: number;
+}
+
 export interface BrowseListProps {
   layout: BrowseLayout;
+  /** Cards of camera entries in the list form; without them every camera entry is a tile. */
+  cards?: CardCells;
   compact: boolean;
   cells: CellState;
   /** The element that scrolls the list (and the header above it). */
@@ -81,13 +91,17 @@ const EntryCell = memo(function EntryCell({
   covered,
   tile,
   cells,
+  card,
 }: {
   entry: CameraEntry;
   hidden: boolean;
   covered: boolean;
   tile: boolean;
   cells: CellState;
+  /** The entry's card, drawn instead of its tile; its version is part of what draws it again. */
+  card?: { cells: CardCells; version: number };
 }): ReactElement {
+  if (card) return <>{card.cells.card(entry)}</>;
   const onTap = () => cells.onEntryTap(entry);
   const hold = cells.onEntryHold;
   const onLongPress = hold ? () => hold(entry) : undefined;
@@ -119,13 +133,14 @@ function rowKey(row: BrowseRow | undefined, entries: readonly CameraEntry[]): st
     case 'grid':
       return `grid:${entries[row.from]?.key}`;
     case 'entry':
-      return `entry:${entries[row.index]?.key}`;
+      // A card and a tile of one entry differ in height: each keeps its own measurement.
+      return `${row.card ? 'card' : 'entry'}:${entries[row.index]?.key}`;
     case 'end':
       return 'end';
   }
 }
 
-function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode {
+function cellOf(entry: CameraEntry, cells: CellState, tile: boolean, cards?: CardCells): ReactNode {
   return (
     <EntryCell
       entry={entry}
@@ -133,6 +148,7 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode 
       covered={cells.isCovered(entry.key)}
       tile={tile}
       cells={cells}
+      card={cards ? { cells: cards, version: cards.version } : undefined}
     />
   );
 }
@@ -142,10 +158,16 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean): ReactNode 
  * their day is in view, and each day's grid or rows. Only rows near the screen are drawn; every
  * cell is keyed by its entry key, so a cell keeps its state when the list around it changes.
  */
-export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseListProps): ReactElement {
+export function BrowseList({ layout, cards, compact, cells, scrollRef, top }: BrowseListProps): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const width = useWidth(listRef);
-  const rows: BrowseRows = useMemo(() => browseRows(layout, compact, width), [layout, compact, width]);
+  const cardVersion = cards?.version;
+  const rows: BrowseRows = useMemo(
+    () => browseRows(layout, compact, width, cards ? (entry) => cards.isCard(entry) : undefined),
+    // The cards' version stands for what `isCard` reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [layout, compact, width, cardVersion],
+  );
   // One key function per set of rows: a new one makes the virtualizer lay every row out again.
   const itemKey = useCallback((index: number) => rowKey(rows.rows[index], layout.entries), [rows, layout]);
   const virtualizer = useVirtualizer({
@@ -221,23 +243,27 @@ export function BrowseList({ layout, compact, cells, scrollRef, top }: BrowseLis
     } else if (row.type === 'entry') {
       const entry = layout.entries[row.index];
       const camera = !entry.lib;
-      // A library row is as tall as its title and subtitle (up to four lines each): it is measured.
+      const card = row.card === true;
+      // A library row is as tall as its title and subtitle (up to four lines each), and a card as
+      // its picture and tiles: both are measured.
+      const fixed = camera && !card;
       drawn.push(
         <div
           key={entry.key}
-          ref={camera ? undefined : virtualizer.measureElement}
+          ref={fixed ? undefined : virtualizer.measureElement}
           className="photos-list-cell"
           data-key={entry.key}
           data-index={item.index}
           data-camera={camera || undefined}
+          data-card={card || undefined}
           style={{
             left: SIDES,
             right: SIDES,
-            height: camera ? rows.heights[item.index] : undefined,
+            height: fixed ? rows.heights[item.index] : undefined,
             transform: `translateY(${y}px)`,
           }}
         >
-          {cellOf(entry, cells, camera)}
+          {cellOf(entry, cells, camera, card ? cards : undefined)}
         </div>,
       );
     }

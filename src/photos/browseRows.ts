@@ -1,3 +1,4 @@
+import type { CameraEntry } from '../camera_roll/browseEntry';
 import type { BrowseLayout } from './browsePipeline';
 import type { DayRun } from './dayGroups';
 
@@ -11,6 +12,8 @@ export const ROW_HEIGHTS = {
   libraryRow: 120,
   /** A camera entry's 160 tile, 12 under the row before. */
   cameraRow: 172,
+  /** A camera entry's card at a guess (a photo's, with two lines of tiles), until it is measured. */
+  cardRow: 560,
   gridGap: 4,
   /** Above an ungrouped grid. */
   gridTop: 12,
@@ -32,7 +35,8 @@ export type BrowseRow =
   | { type: 'day'; run: DayRun }
   /** Tiles of entries [from, to), one line of the grid. */
   | { type: 'grid'; from: number; to: number; gapAbove: number }
-  | { type: 'entry'; index: number }
+  /** One entry's row; `card` when it is the entry's whole card. */
+  | { type: 'entry'; index: number; card?: true }
   | { type: 'end' };
 
 export interface BrowseRows {
@@ -57,9 +61,15 @@ function monthOf(time: number): number {
 /**
  * The list's rows: month headers, day headers and each day's block (grid lines or one row per
  * entry), or one block of everything when the list is not grouped. Texts are not made here: a
- * row's text is written when the row is drawn.
+ * row's text is written when the row is drawn. In the list form, a camera entry `isCard` picks is
+ * its whole card, whose height is a guess until the row is measured.
  */
-export function browseRows(layout: BrowseLayout, compact: boolean, width: number): BrowseRows {
+export function browseRows(
+  layout: BrowseLayout,
+  compact: boolean,
+  width: number,
+  isCard: (entry: CameraEntry) => boolean = () => false,
+): BrowseRows {
   const { columns, tile } = gridGeometry(width);
   const rows: BrowseRow[] = [];
   const heights: number[] = [];
@@ -80,7 +90,9 @@ export function browseRows(layout: BrowseLayout, compact: boolean, width: number
     }
     for (let index = from; index < to; index++) {
       const entry = layout.entries[index];
-      push({ type: 'entry', index }, entry.lib ? ROW_HEIGHTS.libraryRow : ROW_HEIGHTS.cameraRow);
+      if (entry.lib) push({ type: 'entry', index }, ROW_HEIGHTS.libraryRow);
+      else if (isCard(entry)) push({ type: 'entry', index, card: true }, ROW_HEIGHTS.cardRow);
+      else push({ type: 'entry', index }, ROW_HEIGHTS.cameraRow);
     }
   };
 

@@ -13,6 +13,10 @@ import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { noPlacesKnown } from '../camera_roll/browseEntry';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
+import { ItemCard } from '../camera_roll/itemCard';
+import { openItemViewer } from '../camera_roll/itemPager';
+import { itemUi } from '../camera_roll/itemUi';
+import { TakenItems } from '../camera_roll/takenItems';
 import { MediaFacts } from '../camera_roll/mediaFacts';
 import { BarAction, NolvaAppBar } from '../ui/appBar';
 import { NolvaFastScroller } from '../ui/fastScroller';
@@ -22,7 +26,7 @@ import { NolvaFolds } from '../ui/nolvaFolds';
 import { PageFrame } from '../ui/page';
 import { useListenable } from '../ui/useListenable';
 import { BrowseHeaderBody } from './browseHeader';
-import { BrowseList, type CellState } from './browseList';
+import { BrowseList, type CardCells, type CellState } from './browseList';
 import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
 import { indexAtFraction, scrollLabelText } from './dayGroups';
 import { chosenKindsHaveNothing, emptyListText } from './emptyListText';
@@ -66,11 +70,15 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 export function PhotosPage(): ReactElement {
   const [state] = useState(() => new PhotosPageState());
   const [pipeline] = useState(() => new BrowsePipeline());
+  const [taken] = useState(() => new TakenItems(state, itemUi, state.roll, state.settings));
   const navigator = useNavigator();
   useEffect(() => {
     state.startBrowsing();
-    return () => state.disposeBrowsing();
-  }, [state]);
+    return () => {
+      state.disposeBrowsing();
+      taken.dispose();
+    };
+  }, [state, taken]);
   useListenable(state);
   useListenable(state.roll);
   useListenable(state.settings);
@@ -106,15 +114,32 @@ export function PhotosPage(): ReactElement {
     [shown],
   );
 
+  // The entries a tap pages through: what the list shows now.
+  const visibleRef = useRef<readonly CameraEntry[]>(layout.entries);
+  visibleRef.current = layout.entries;
   const cells: CellState = useMemo(
     () => ({
       isHidden: (key) => state.settings.isHidden(key),
       isCovered: (key) => state.isCovered(key),
       onEntryTap: (entry) => {
         if (state.isCovered(entry.key)) state.reveal(entry.key);
+        else {
+          void openItemViewer(navigator, taken, state, visibleRef.current, entry, (key) =>
+            state.isCovered(key),
+          );
+        }
       },
     }),
-    [state],
+    [state, taken, navigator],
+  );
+  const cardsVersion = state.version + roll.version + settings.version;
+  const cards: CardCells = useMemo(
+    () => ({
+      isCard: (entry) => entry.item !== null && !state.isCovered(entry.key),
+      card: (entry) => <ItemCard taken={taken} item={entry.item!} busy={state.busy} />,
+      version: cardsVersion,
+    }),
+    [state, taken, cardsVersion],
   );
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -163,6 +188,7 @@ export function PhotosPage(): ReactElement {
           ) : (
             <BrowseList
               layout={layout}
+              cards={cards}
               compact={settings.compact}
               cells={cells}
               scrollRef={scrollRef}

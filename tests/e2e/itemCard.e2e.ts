@@ -1,0 +1,184 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { hostFolders } from '../../device/hostConfig';
+import { createHostServices } from '../../device/hostServices';
+import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraList';
+import { ensureSamplePhone } from '../../device/samplePhone/samplePhone';
+import { expect, test } from './hostFixture';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** One sample phone for the whole file: making it runs FFmpeg for every clip. */
+let phoneDir: string;
+test.beforeAll(async () => {
+  phoneDir = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-cards-')), 'phone');
+  await ensureSamplePhone(phoneDir);
+});
+test.afterAll(async () => {
+  await fs.rm(path.dirname(phoneDir), { recursive: true, force: true });
+});
+
+interface CardHost {
+  url: string;
+  dataDir: string;
+}
+
+/** The real host over the sample phone and a fresh data folder holding the sample camera list. */
+async function withHost(run: (host: CardHost) => Promise<void>): Promise<void> {
+  const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-card-data-'));
+  const dataDir = path.join(temp, 'data');
+  await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'device', 'main.ts'),
+      '--data',
+      dataDir,
+      '--phone',
+      phoneDir,
+      '--port',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
+        if (match) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`The host stopped (${code})`)));
+    });
+    await run({ url, dataDir });
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await fs.rm(temp, { recursive: true, force: true });
+  }
+}
+
+const cameraFolder = (host: CardHost) => path.join(host.dataDir, 'documents', 'camera_roll');
+const card = (page: Page, kind: 'Photo' | 'Video') =>
+  page.locator('.item-card').filter({ has: page.getByText(new RegExp(`^${kind} · `)) });
+const banner = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+async function openFullList(page: Page, host: CardHost): Promise<void> {
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Full list' }).click();
+  await expect(page.locator('.item-card')).toHaveCount(2);
+}
+
+test.describe('item cards in the full list', () => {
+  test('show the photo decoded small and play the video, seeking with the scrubber', async ({ page }) => {
+    await withHost(async (host) => {
+      await openFullList(page, host);
+      const photo = card(page, 'Photo').locator('.item-card-photo img');
+      await expect
+        .poll(() => photo.evaluate((i: HTMLImageElement) => [i.src.slice(0, 5), i.naturalHeight]))
+        .toEqual(['blob:', 720]);
+
+      const video = card(page, 'Video');
+      await expect(video.locator('img.last-frame-picture')).toBeVisible();
+      await video.getByRole('button', { name: 'Play video' }).click();
+      const slider = video.getByRole('slider', { name: 'Position' });
+      await expect(slider).toBeVisible();
+      await expect(video.getByRole('button', { name: 'Pause' })).toBeVisible();
+      await video.getByRole('button', { name: 'Pause' }).click();
+      await expect(video.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+
+      // Drag the thumb three quarters along: the video goes there.
+      const box = (await slider.boundingBox())!;
+      const thumbAt = await slider.evaluate((s: HTMLInputElement) => Number(s.value) / Number(s.max));
+      await page.mouse.move(box.x + 8 + thumbAt * (box.width - 16), box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect
+        .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+        .toBeGreaterThan(1.2);
+      await expect(video.locator('.video-controls-time')).toHaveText('0:01 / 0:02');
+      await video.getByRole('button', { name: 'Back 5 seconds' }).click();
+      await expect(video.locator('.video-controls-time')).toHaveText('0:00 / 0:02');
+    });
+  });
+
+  test('rename, save to the phone, move to the trash and Undo', async ({ page }) => {
+    await withHost(async (host) => {
+      await openFullList(page, host);
+      const photo = card(page, 'Photo');
+
+      await photo.getByRole('button', { name: 'Rename' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Rename' });
+      await expect(dialog.getByRole('textbox')).toHaveValue('Nolva photo');
+      await dialog.getByRole('textbox').fill('Beach');
+      await dialog.getByRole('button', { name: 'Rename' }).click();
+      await expect.poll(() => fs.readdir(cameraFolder(host))).toContain('Beach.jpg');
+
+      await photo.getByRole('button', { name: 'Rename' }).click();
+      await dialog.getByRole('textbox').fill('no/slash');
+      await dialog.getByRole('button', { name: 'Rename' }).click();
+      await expect(
+        banner(page, 'Could not rename: a name cannot contain "/", "\\" or control characters.'),
+      ).toBeVisible();
+
+      await photo.getByRole('button', { name: 'Save to phone' }).click();
+      await expect(banner(page, 'Saved to your Camera folder.')).toBeVisible();
+      const saved = await fs.readdir(path.join(phoneDir, 'DCIM', 'Camera'));
+      expect(saved.filter((name) => name.startsWith('Beach'))).toHaveLength(1);
+      await fs.rm(
+        path.join(
+          phoneDir,
+          'DCIM',
+          'Camera',
+          saved.find((n) => n.startsWith('Beach'))!,
+        ),
+      );
+
+      const video = card(page, 'Video');
+      await video.getByRole('button', { name: 'Delete' }).click();
+      const ask = page.getByRole('dialog', { name: 'Move this video to the trash?' });
+      await ask.getByRole('button', { name: 'Move to trash' }).click();
+      // The front half is listed once its back half is gone.
+      const back = page.locator('.item-card[data-path$="Dual back.mp4"]');
+      await expect(back).toHaveCount(0);
+      await expect(page.locator('.item-card[data-path$="Dual front.mp4"]')).toHaveCount(1);
+      await expect(banner(page, 'Moved to trash')).toBeVisible();
+      await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+      await expect(back).toHaveCount(1);
+      await expect(page.locator('.item-card')).toHaveCount(2);
+      expect(await fs.readdir(cameraFolder(host))).toContain('Dual back.mp4');
+    });
+  });
+
+  test('a tap on a tile opens its card, where it is hidden and shown again', async ({ page }) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      const tile = page.locator('.photos-grid-cell[data-key^="roll:"]').first();
+      const key = await tile.getAttribute('data-key');
+      await tile.click();
+      const pager = page.locator(`.item-pager-page[data-key="${key}"] .item-card`);
+      await expect(pager).toHaveCount(1);
+      await pager.getByRole('button', { name: 'Hide', exact: true }).click();
+      await expect(
+        banner(page, 'Hidden. Show it again with Show hidden items in Photos settings.'),
+      ).toBeVisible();
+      await expect(pager.getByRole('img', { name: 'Hidden' })).toBeVisible();
+      await pager.getByRole('button', { name: 'Show again' }).click();
+      await expect(banner(page, 'Shown again.')).toBeVisible();
+      await expect(pager.getByRole('img', { name: 'Hidden' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(2);
+    });
+  });
+});
