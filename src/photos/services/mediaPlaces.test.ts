@@ -138,6 +138,16 @@ describe('working out places', () => {
     expect(library.asked).toHaveLength(2);
   });
 
+  it('reads the files of a long camera list, more than the host takes in one call', async () => {
+    const missing = Array.from({ length: 5200 }, (_, i) =>
+      roll(`roll:${i}`, path.join(camera, `GONE_${i}.jpg`)),
+    );
+    const london = roll('roll:last', await photo('IMG_LAST.jpg', dmsRationals(51, 30, 2.59)));
+    await MediaPlaces.instance.placesFor([...missing, london]);
+    expect(MediaPlaces.instance.places.get('roll:last')).toBe('51.5007,-0.1246');
+    expect(MediaPlaces.instance.places.get('roll:5199')).toBe('');
+  });
+
   it('with the do-nothing library, library items get the empty text without asking', async () => {
     await MediaPlaces.instance.placesFor([lib('content://media/external/images/media/7')]);
     expect(MediaPlaces.instance.placeOf('content://media/external/images/media/7')).toBe('');

@@ -22,6 +22,8 @@ export interface PlaceRequest {
 export const PLACES_CACHE_FILE = 'camera_places_v2.json';
 const SAVE_QUIET_MS = 2000;
 const LIBRARY_STEP = 25;
+/** Paths per call of the host (which takes at most 5000). */
+const FILES_PER_CALL = 1000;
 
 /**
  * Where each item of the browse list was taken: positions from the GPS block of JPEG files (read
@@ -35,6 +37,12 @@ export class MediaPlaces extends ChangeNotifier {
   static get instance(): MediaPlaces {
     return (MediaPlaces.single ??= new MediaPlaces());
   }
+
+  /** The shared opening of the city database. */
+  static citiesReady = (): Promise<boolean> => Places.citiesReady();
+  static positionKey = positionKey;
+  static jpegPathOf = (request: PlaceRequest): string | null => jpegPathOf(request);
+  static positionFromExif = (bytes: Uint8Array): Promise<string> => positionFromExif(bytes);
 
   static resetForTests(): void {
     MediaPlaces.single?.dispose();
@@ -164,15 +172,21 @@ export class MediaPlaces extends ChangeNotifier {
     this.scheduleSave();
   }
 
-  /** The positions of JPEG files by path, read on the host. */
+  /** The positions of JPEG files by path, read on the host in batches. */
   async placesInFiles(paths: string[]): Promise<Record<string, string>> {
+    const found: Record<string, string> = {};
     try {
-      const reply = await invokeChannel(PLACES_CHANNEL, 'positions', { paths });
-      return positionMap(reply);
+      for (let at = 0; at < paths.length; at += FILES_PER_CALL) {
+        const reply = await invokeChannel(PLACES_CHANNEL, 'positions', {
+          paths: paths.slice(at, at + FILES_PER_CALL),
+        });
+        Object.assign(found, positionMap(reply));
+      }
     } catch (error) {
       debugFailure('media places', error);
       return {};
     }
+    return found;
   }
 
   private async askLocationAccess(): Promise<void> {
