@@ -20,12 +20,13 @@ export interface Pending {
  */
 export class PhotoIndexWorker {
   private nextId = 0;
-  private stopped: string | null = null;
 
   private constructor(
     private readonly port: WorkerRequestPort,
     private readonly pending: Map<number, Pending>,
     private readonly link: WorkerLink,
+    /** Why the worker stopped, once it has. */
+    private readonly ended: { reason: string | null },
   ) {}
 
   /**
@@ -34,9 +35,11 @@ export class PhotoIndexWorker {
    */
   static async spawn(dbPath: string): Promise<PhotoIndexWorker> {
     const pending = new Map<number, Pending>();
-    let handle: PhotoIndexWorker | null = null;
+    const ended: { reason: string | null } = { reason: null };
     let ready!: { resolve(port: WorkerRequestPort): void; reject(error: Error): void };
     const portArrived = new Promise<WorkerRequestPort>((resolve, reject) => (ready = { resolve, reject }));
+    // It may fail before it is awaited, while the start call is still on its way back.
+    portArrived.catch(() => {});
     const link = await startWorker(PHOTO_INDEX_WORKER, dbPath, {
       message: (message) => {
         if (message instanceof WorkerRequestPort) ready.resolve(message);
@@ -46,19 +49,17 @@ export class PhotoIndexWorker {
       exit: (reason) => {
         const error = new Error(`The photo index worker stopped: ${reason}`);
         ready.reject(error);
-        handle?.fail(error);
+        ended.reason = error.message;
         for (const p of pending.values()) p.reject(error);
         pending.clear();
       },
     });
-    const port = await portArrived;
-    handle = new PhotoIndexWorker(port, pending, link);
-    return handle;
+    return new PhotoIndexWorker(await portArrived, pending, link, ended);
   }
 
   /** Sends one request and completes with its result, or fails with the reply's error text. */
   request<T>(op: string, arg: unknown = null): Promise<T> {
-    if (this.stopped !== null) return Promise.reject(new Error(this.stopped));
+    if (this.ended.reason !== null) return Promise.reject(new Error(this.ended.reason));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -121,9 +122,5 @@ export class PhotoIndexWorker {
     pending.delete(id as number);
     if (error === null || error === undefined) entry.resolve(result);
     else entry.reject(new Error(String(error)));
-  }
-
-  private fail(error: Error): void {
-    this.stopped = error.message;
   }
 }
