@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { debugFailure } from '../foundation/debug';
 import { MediaLibrary } from '../media/mediaLibrary';
 import { platform } from '../platform/platform';
+import type { NolvaTrash } from '../trash/nolvaTrash';
 import type { TrashRow, TrashSource } from '../trash/trashSource';
 import { NolvaTrashView, type TrashPreviewActions } from '../trash/trashView';
 import { NolvaAppBar } from '../ui/appBar';
@@ -156,8 +157,7 @@ export async function openTrashPage(
 }
 
 /** The home page's way into the camera list's trash: the trash icon with the number of entries. */
-export function CameraTrashButton(): ReactElement {
-  const bin = CameraRoll.instance.bin;
+export function CameraTrashButton({ bin = CameraRoll.instance.bin }: { bin?: NolvaTrash }): ReactElement {
   const navigator = useNavigator();
   useListenable(bin);
   useEffect(() => {
