@@ -1,3 +1,5 @@
+import { existsSync, promises as fs } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pictureInput } from './picturePreparation';
@@ -54,5 +56,30 @@ describe('preparing a picture for the image encoder', () => {
     expect(await pictureInput(jpeg.subarray(0, 200), (l) => lines.push(l))).toBeNull();
     expect(lines).toHaveLength(2);
     expect(lines.every((l) => l.startsWith('photo search picture: '))).toBe(true);
+  });
+});
+
+const orientations = fileURLToPath(
+  new URL('../../../shared/real-media/exif-samples/orientation/', import.meta.url),
+);
+
+describe.skipIf(!existsSync(orientations))('real photos stored turned', () => {
+  const tensorOf = async (name: string) => (await pictureInput(await fs.readFile(orientations + name)))!;
+  const meanDifference = (a: Float32Array, b: Float32Array) =>
+    a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length;
+
+  it.each([
+    ['landscape_1.jpg', ['landscape_3.jpg', 'landscape_6.jpg', 'landscape_8.jpg']],
+    ['portrait_1.jpg', ['portrait_6.jpg', 'portrait_8.jpg']],
+  ])('come out as %s does', async (upright, turned) => {
+    const expected = await tensorOf(upright);
+    for (const name of turned) expect(meanDifference(await tensorOf(name), expected)).toBeLessThan(0.05);
+    // Without its orientation the picture differs far more.
+    const stripped = (await pictureInput(
+      await sharp(await fs.readFile(orientations + turned[1]))
+        .jpeg()
+        .toBuffer(),
+    ))!;
+    expect(meanDifference(stripped, expected)).toBeGreaterThan(0.15);
   });
 });
