@@ -63,6 +63,10 @@ export class HoldLoupe extends ChangeNotifier {
   hint: LoupeHint | null = null;
 
   private pointer: number | null = null;
+  /** The same finger's touch identifier, found on its touchstart. */
+  private touch: number | null = null;
+  /** The browser took the touch for a scroll: it goes on through touch events alone. */
+  private pointerTaken = false;
   private last: Point | null = null;
   private downAt = 0;
   private holding = false;
@@ -83,16 +87,23 @@ export class HoldLoupe extends ChangeNotifier {
     const move = (e: PointerEvent) => this.move(e);
     const up = (e: PointerEvent) => this.up(e);
     const scroll = (e: Event) => this.onScroll(e);
-    target.addEventListener('pointerdown', down, options);
-    target.addEventListener('pointermove', move, options);
-    target.addEventListener('pointerup', up, options);
-    target.addEventListener('pointercancel', up, options);
+    const touches = (e: TouchEvent) => this.onTouch(e);
+    const listeners: [string, (e: never) => void][] = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', up],
+      ['touchstart', touches],
+      ['touchmove', touches],
+      ['touchend', touches],
+      ['touchcancel', touches],
+    ];
+    for (const [type, listener] of listeners)
+      target.addEventListener(type, listener as EventListener, options);
     target.document.addEventListener('scroll', scroll, options);
     return () => {
-      target.removeEventListener('pointerdown', down, options);
-      target.removeEventListener('pointermove', move, options);
-      target.removeEventListener('pointerup', up, options);
-      target.removeEventListener('pointercancel', up, options);
+      for (const [type, listener] of listeners)
+        target.removeEventListener(type, listener as EventListener, options);
       target.document.removeEventListener('scroll', scroll, options);
       this.close();
     };
@@ -108,8 +119,10 @@ export class HoldLoupe extends ChangeNotifier {
   }
 
   move(event: PointerEvent): void {
-    if (event.pointerId !== this.pointer) return;
-    const at = { x: event.clientX, y: event.clientY };
+    if (event.pointerId === this.pointer) this.moveTo({ x: event.clientX, y: event.clientY });
+  }
+
+  private moveTo(at: Point): void {
     if (!this.where) {
       if (movedTooFar(this.last!, at)) this.close();
       else this.last = at;
@@ -121,7 +134,28 @@ export class HoldLoupe extends ChangeNotifier {
   }
 
   up(event: PointerEvent): void {
-    if (event.pointerId === this.pointer) this.close();
+    if (event.pointerId !== this.pointer) return;
+    // A browser that pans cancels the pointer, yet the finger is still down: its touch events go on.
+    if (event.type === 'pointercancel' && this.touch !== null) this.pointerTaken = true;
+    else this.close();
+  }
+
+  /** The followed finger's touch events: how it is followed once the browser scrolls with it. */
+  onTouch(event: TouchEvent): void {
+    if (this.pointer === null) return;
+    const changed = Array.from(event.changedTouches);
+    if (event.type === 'touchstart') {
+      if (this.touch !== null || !this.last) return;
+      const same = changed.find(
+        (t) => Math.abs(t.clientX - this.last!.x) < 1 && Math.abs(t.clientY - this.last!.y) < 1,
+      );
+      if (same) this.touch = same.identifier;
+      return;
+    }
+    const mine = changed.find((t) => t.identifier === this.touch);
+    if (!mine) return;
+    if (event.type !== 'touchmove') this.close();
+    else if (this.pointerTaken) this.moveTo({ x: mine.clientX, y: mine.clientY });
   }
 
   onScroll(event: Event): void {
@@ -144,6 +178,8 @@ export class HoldLoupe extends ChangeNotifier {
     this.holding = false;
     this.recheckAt = null;
     this.pointer = null;
+    this.touch = null;
+    this.pointerTaken = false;
     this.last = null;
     const changed = this.where !== null || this.hint !== null;
     this.where = null;

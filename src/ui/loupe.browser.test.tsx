@@ -299,6 +299,68 @@ function ScrollingPage(): ReactElement {
   );
 }
 
+function touchEvent(type: string, at: { x: number; y: number }, identifier = 40): void {
+  const target = document.elementFromPoint(at.x, at.y) ?? document.body;
+  const touch = new Touch({ identifier, target, clientX: at.x, clientY: at.y });
+  const lifted = type === 'touchend' || type === 'touchcancel';
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: lifted ? [] : [touch],
+      changedTouches: [touch],
+    }),
+  );
+}
+
+describe('when the browser scrolls with the finger', () => {
+  // Chromium cancels the pointer once it pans, and the finger's touch events go on.
+  async function holdThenPan(): Promise<void> {
+    await act(async () => {
+      pointer('pointerdown', centre);
+      touchEvent('touchstart', centre);
+    });
+    await advance(500);
+    await act(async () => void pointer('pointercancel', centre));
+  }
+
+  it('the glasses go on following the finger by its touch events until it lifts', async () => {
+    await mount(<CssPattern />);
+    await holdThenPan();
+    expect(shown()).toBe(true);
+    const moved = { x: centre.x + 30, y: centre.y - 20 };
+    await act(async () => {
+      touchEvent('touchmove', { x: 10, y: 10 }, 41);
+      touchEvent('touchmove', moved);
+    });
+    expect(rings()[0].left).toBe(moved.x - 115);
+    await expectMagnified(moved);
+    await act(async () => touchEvent('touchend', { x: 10, y: 10 }, 41));
+    expect(shown()).toBe(true);
+    await act(async () => touchEvent('touchend', moved));
+    expect(shown()).toBe(false);
+  });
+
+  it('a cancelled pointer with no touch events to follow closes them', async () => {
+    await mount(<CssPattern />);
+    await holdAt(centre);
+    await act(async () => void pointer('pointercancel', centre));
+    expect(shown()).toBe(false);
+  });
+
+  it('a jump before the hold ends still ends it when only touch events report it', async () => {
+    await mount(<CssPattern />);
+    await act(async () => {
+      pointer('pointerdown', centre);
+      touchEvent('touchstart', centre);
+      pointer('pointercancel', centre);
+      touchEvent('touchmove', { x: centre.x, y: centre.y + 30 });
+    });
+    await advance(500);
+    expect(shown()).toBe(false);
+  });
+});
+
 describe('scrolling', () => {
   const scroller = () => document.querySelector<HTMLElement>('.scroller')!;
   async function scrollBy(dy: number): Promise<void> {
