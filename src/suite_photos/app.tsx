@@ -2,6 +2,7 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import type { BridgeClient } from '../platform/bridgeClient';
 import { PhotosPage } from '../photos/photosPage';
 import { ConnectionStatus } from '../ui/connectionStatus';
+import { NolvaHoldLoupe } from '../ui/loupe';
 import { NotificationBanner } from '../ui/notificationBanner';
 import { NavHistory } from '../ui/navHistory';
 import { NavigatorState, PageRoute } from '../ui/navigator';
@@ -28,9 +29,11 @@ export function NolvaSuitePhotosApp(): ReactElement {
     document.title = 'Nolva Suite Photos';
   }, []);
   return (
-    <div className="nolva-app">
-      <NavigatorView navigator={navigator} />
-      <NotificationBanner lead={connection.client && <ConnectionStatus client={connection.client} />} />
-    </div>
+    <NolvaHoldLoupe hold={500}>
+      <div className="nolva-app">
+        <NavigatorView navigator={navigator} />
+        <NotificationBanner lead={connection.client && <ConnectionStatus client={connection.client} />} />
+      </div>
+    </NolvaHoldLoupe>
   );
 }
