@@ -8,7 +8,7 @@ import { NotificationBar } from '../ui/notificationBar';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { TrashEntry } from './nolvaTrash';
 import type { TrashRow, TrashSource } from './trashSource';
-import { NolvaTrashView, PULL_TO_REFRESH_PX, type TrashPreviewActions } from './trashView';
+import { GONE_TEXT, NolvaTrashView, PULL_TO_REFRESH_PX, type TrashPreviewActions } from './trashView';
 
 const HOUR = 3_600_000_000;
 const NOW = new Date(2024, 4, 10, 15, 0).getTime() * 1000;
@@ -151,6 +151,22 @@ describe('the trash view', () => {
       tile('b.jpg').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });
     expect(text()).toContain('1 ticked');
+  });
+
+  it("a preview's put back of a row already gone says so; neither action reloads by itself", async () => {
+    const row = trash.add('a.jpg', NOW - HOUR);
+    await open();
+    await tap(tile('a.jpg'));
+    const { actions } = previews[0];
+    await act(() => actions.putBack());
+    expect(NotificationBar.current?.message).toBe('Put back "a.jpg".');
+    const reads = trash.rowsRead;
+    // The trash already gave it back: a second put back finds nothing.
+    await act(() => actions.putBack());
+    expect(NotificationBar.current?.message).toBe(GONE_TEXT);
+    expect(trash.putBackCalls).toEqual([[row.entry], [row.entry]]);
+    // The one reload came from the trash's own notification.
+    expect(trash.rowsRead - reads).toBe(1);
   });
 
   it.each<[string, string[], string]>([
