@@ -147,7 +147,7 @@ async function recordFrames(page: Page, cdp: CDPSession, during: () => Promise<v
   return figures(intervals, after - before);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
   buildApp();
