@@ -66,12 +66,17 @@ describe('setting the model up', () => {
 
   it('trusts a copy of the right length, and copies again one of another length', async () => {
     await fs.mkdir(path.join(root, 'support', 'models'), { recursive: true });
+    // Left by a copy that never finished: cleared when that file is copied next.
+    await fs.writeFile(`${local(TOKENIZER_FILE)}.0a1b2c3d4e5f.part`, 'half');
     await fs.writeFile(local(TEXT_MODEL), alteredTextModel());
     await fs.writeFile(local(TOKENIZER_FILE), (await packaged(TOKENIZER_FILE)).subarray(1));
     const host = modelHost();
     expect((await host.load()).ok).toBe(true);
     expect(await fs.readFile(local(TEXT_MODEL))).toEqual(Buffer.from(alteredTextModel()));
     expect(await fs.readFile(local(TOKENIZER_FILE))).toEqual(await packaged(TOKENIZER_FILE));
+    expect(
+      (await fs.readdir(path.join(root, 'support', 'models'))).filter((n) => n.endsWith('.part')),
+    ).toEqual([]);
     // The altered copy is the one in use: "red" leans on its doubled weight.
     const red = (await host.encodeText('red'))!;
     expect(red[0]).toBeGreaterThan(red[1]);

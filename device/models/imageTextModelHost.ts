@@ -112,6 +112,7 @@ export class ImageTextModelHost {
   async copyModel(name: string): Promise<void> {
     const target = this.modelFile(name);
     const work = `${target}.${randomBytes(6).toString('hex')}.part`;
+    await this.removeLeftWorkFiles(name);
     try {
       let bytes: Buffer;
       try {
@@ -134,6 +135,16 @@ export class ImageTextModelHost {
     } catch (error) {
       await fs.rm(work, { force: true });
       throw error;
+    }
+  }
+
+  /** Working files of an earlier copy that never finished (the process ended during it). */
+  private async removeLeftWorkFiles(name: string): Promise<void> {
+    const folder = path.dirname(this.modelFile(name));
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      if (entry.isFile() && entry.name.startsWith(`${name}.`) && entry.name.endsWith('.part')) {
+        await fs.rm(path.join(folder, entry.name), { force: true });
+      }
     }
   }
 

@@ -196,6 +196,7 @@ function readManifest(text: string): CityManifest {
     typeof value !== 'object' ||
     value === null ||
     typeof value.version !== 'string' ||
+    !/^[\w.-]+$/.test(value.version) ||
     !Number.isInteger(value.bytes) ||
     !Array.isArray(value.pieces) ||
     !value.pieces.every((p) => typeof p === 'string')
