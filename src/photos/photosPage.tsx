@@ -13,6 +13,7 @@ import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { noPlacesKnown } from '../camera_roll/browseEntry';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
+import { showEntryMenu } from '../camera_roll/entryMenu';
 import { ItemCard } from '../camera_roll/itemCard';
 import { openItemViewer } from '../camera_roll/itemPager';
 import { itemUi } from '../camera_roll/itemUi';
@@ -117,21 +118,19 @@ export function PhotosPage(): ReactElement {
   // The entries a tap pages through: what the list shows now.
   const visibleRef = useRef<readonly CameraEntry[]>(layout.entries);
   visibleRef.current = layout.entries;
-  const cells: CellState = useMemo(
-    () => ({
+  const cells: CellState = useMemo(() => {
+    const open = (entry: CameraEntry) =>
+      void openItemViewer(navigator, taken, state, visibleRef.current, entry, (key) => state.isCovered(key));
+    return {
       isHidden: (key) => state.settings.isHidden(key),
       isCovered: (key) => state.isCovered(key),
       onEntryTap: (entry) => {
         if (state.isCovered(entry.key)) state.reveal(entry.key);
-        else {
-          void openItemViewer(navigator, taken, state, visibleRef.current, entry, (key) =>
-            state.isCovered(key),
-          );
-        }
+        else open(entry);
       },
-    }),
-    [state, taken, navigator],
-  );
+      onEntryHold: (entry) => void showEntryMenu(taken, entry, () => open(entry)),
+    };
+  }, [state, taken, navigator]);
   const cardsVersion = state.version + roll.version + settings.version;
   const cards: CardCells = useMemo(
     () => ({
