@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ChangeNotifier } from '../foundation/changeNotifier';
 import type { LibraryItem } from '../media/mediaLibrary';
+import { libraryFilePath } from '../media/playableUrl';
 import { NolvaAppBar } from '../ui/appBar';
 import { PageRoute } from '../ui/navigator';
 import type { NavigatorState } from '../ui/navigator';
@@ -31,7 +32,7 @@ export function pagerEntries(
   return start < 0 ? { entries: [opened], start: 0 } : { entries, start };
 }
 
-/** One local copy per phone item while the pager is open. */
+/** One local file per phone item while the pager is open. */
 type Copies = Map<string, Promise<string | null>>;
 
 function PhonePage({
@@ -50,7 +51,9 @@ function PhonePage({
     let live = true;
     let pending = copies.get(lib.id);
     if (!pending) {
-      pending = taken.library().copyToFile(lib);
+      // The phone's own file, read in place (a video plays from it with range requests); a copy
+      // only when the host cannot name it.
+      pending = libraryFilePath(lib.id).then((path) => path ?? taken.library().copyToFile(lib));
       copies.set(lib.id, pending);
     }
     void pending.then((path) => live && setCopy(path));

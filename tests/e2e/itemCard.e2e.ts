@@ -181,4 +181,60 @@ test.describe('item cards in the full list', () => {
       await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(2);
     });
   });
+
+  test('a phone video opens in the pager and plays from the phone file itself', async ({ page }) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      const tile = page.locator('.photos-grid-cell[data-key^="content://media/external/video/"]').first();
+      const key = await tile.getAttribute('data-key');
+      await tile.click();
+      const phoneCard = page.locator(`.item-pager-page[data-key="${key}"] .item-card`);
+      await expect(phoneCard.getByText(/^Video · .+ · .+/)).toBeVisible();
+      await expect(phoneCard.getByRole('button', { name: 'Add to Nolva list' })).toBeVisible();
+      await expect(phoneCard.getByRole('button', { name: 'Rename' })).toHaveCount(0);
+      await phoneCard.getByRole('button', { name: 'Play video' }).click();
+      await expect(phoneCard.getByRole('button', { name: 'Pause' })).toBeVisible();
+      const source = await phoneCard.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
+      const served = decodeURIComponent(new URL(source).searchParams.get('path')!);
+      expect(served.startsWith(await fs.realpath(phoneDir))).toBe(true);
+      // Nothing was copied to be played.
+      expect(await fs.readdir(path.join(host.dataDir, 'tmp')).catch(() => [])).not.toContain('phone_copies');
+    });
+  });
+
+  test('a long press on a phone photo offers its actions; "Add to Nolva list" copies it in', async ({
+    page,
+  }) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(2);
+      const tile = page.locator('.photos-grid-cell[data-key^="content://media/external/images/"]').first();
+      await tile.locator('[role="button"]').first().click({ button: 'right' });
+      const menu = page.getByRole('dialog');
+      await expect(menu.getByRole('button', { name: 'Open' })).toBeVisible();
+      await expect(menu.getByRole('button', { name: 'Delete' })).toBeVisible();
+      await menu.getByRole('button', { name: 'Add to Nolva list' }).click();
+      await expect(banner(page, 'Added to the Nolva list.')).toBeVisible();
+      await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(3);
+      expect(await fs.readdir(cameraFolder(host))).toHaveLength(4);
+    });
+  });
+
+  test('the full list keeps its pinned day header over cards of measured heights', async ({ page }) => {
+    await withHost(async (host) => {
+      await openFullList(page, host);
+      const scroller = page.locator('.photos-home-scroll');
+      const cards = await page.locator('.photos-list-cell[data-card]').evaluateAll((cells) =>
+        cells.map((c) => {
+          const r = c.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }),
+      );
+      expect(cards).toHaveLength(2);
+      // Measured: the second card starts where the first one ends, whatever their heights.
+      expect(Math.abs(cards[1].top - cards[0].bottom)).toBeLessThan(1);
+      await scroller.evaluate((e) => e.scrollBy(0, 600));
+      await expect(page.locator('.photos-pinned .photos-day-header')).toHaveText(/ · 2$/);
+    });
+  });
 });
