@@ -1,4 +1,4 @@
-// Places over the real city database: joining the packaged pieces into the SQLite file (time and
+// Places over the real city database: building it from GeoNames' list, joining the packaged pieces into the SQLite file (time and
 // size), `CityStore.nearest` at 10,000 random positions on land (mean and p99, each answer checked
 // against a scan of every place in typed arrays), and preparing a 12-megapixel JPEG for the image
 // encoder. Needs the built pieces (`npx tsx scripts/buildCityDatabase.ts`, part of set-up).
@@ -33,9 +33,15 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 async function main(): Promise<void> {
-  const manifest = await buildCityDatabase();
   const support = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-places-bench-'));
   try {
+    // From GeoNames' list into pieces, as set-up does when its inputs change.
+    const b0 = performance.now();
+    const fresh = await buildCityDatabase(path.join(support, 'assets'));
+    console.log(
+      `build from the list of places: ${(performance.now() - b0).toFixed(0)} ms, ${fresh.pieces.length} pieces`,
+    );
+    const manifest = await buildCityDatabase();
     const store = new CityStore(new PackagedAssets(), support);
     const t0 = performance.now();
     await store.open();
