@@ -254,6 +254,28 @@ describe('the trash view', () => {
     expect(trash.rowsRead).toBe(reads + 1);
     expect(tile('new.jpg')).not.toBeNull();
   });
+
+  it('a finger pulling down reloads too, even once the browser cancels its pointer for panning', async () => {
+    await open();
+    const list = app!.host.querySelector<HTMLElement>('.trash-list')!;
+    const touchAt = (y: number) => new Touch({ identifier: 3, target: list, clientX: 100, clientY: y });
+    const send = async (type: string, touches: Touch[]) =>
+      act(async () => {
+        list.dispatchEvent(new TouchEvent(type, { bubbles: true, touches, changedTouches: touches }));
+      });
+    const reads = trash.rowsRead;
+    await send('touchstart', [touchAt(200)]);
+    await act(async () =>
+      list.dispatchEvent(
+        new PointerEvent('pointercancel', { bubbles: true, pointerId: 9, pointerType: 'touch' }),
+      ),
+    );
+    await send('touchmove', [touchAt(200 + PULL_TO_REFRESH_PX + 5)]);
+    expect(list.querySelector('.trash-pull[data-ready]')).not.toBeNull();
+    await send('touchend', []);
+    await settle();
+    expect(trash.rowsRead).toBe(reads + 1);
+  });
 });
 
 describe('the camera trash page and its preview', () => {

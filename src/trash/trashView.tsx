@@ -16,6 +16,7 @@ import {
   type ReactElement,
   type ReactNode,
   type RefObject,
+  type TouchList,
 } from 'react';
 import { nowMicros, type MicroClock } from '../media/microTime';
 import { NolvaBusyDot } from '../ui/look/progress';
@@ -138,31 +139,50 @@ export function TrashPictureTile({
   );
 }
 
-/** Pulling the list down from its top and letting go past the threshold refreshes it. */
+/**
+ * Pulling the list down from its top and letting go past the threshold refreshes it. A finger is
+ * followed through touch events: the browser takes a touch pointer for its own panning and cancels
+ * it, while the touch's moves still arrive; a mouse or pen is followed through its pointer.
+ */
 function usePullToRefresh(
   scroller: RefObject<HTMLDivElement | null>,
   refresh: () => void,
 ): { pulled: number; handlers: HTMLAttributes<HTMLDivElement> } {
   const start = useRef<{ y: number; id: number } | null>(null);
   const [pulled, setPulled] = useState(0);
+  const begin = (id: number, y: number) => {
+    if ((scroller.current?.scrollTop ?? 0) > 0) return;
+    start.current = { y, id };
+  };
+  const move = (id: number, y: number) => {
+    if (start.current?.id !== id) return;
+    setPulled(Math.max(0, Math.min(2 * PULL_TO_REFRESH_PX, y - start.current.y)));
+  };
   const end = (release: boolean) => {
     if (start.current && release && pulled >= PULL_TO_REFRESH_PX) refresh();
     start.current = null;
     setPulled(0);
   };
+  const touchOf = (touches: TouchList) => (touches.length > 0 ? touches[0] : undefined);
   return {
     pulled,
     handlers: {
       onPointerDown: (event) => {
-        if ((scroller.current?.scrollTop ?? 0) > 0 || !event.isPrimary) return;
-        start.current = { y: event.clientY, id: event.pointerId };
+        if (event.pointerType !== 'touch' && event.isPrimary) begin(event.pointerId, event.clientY);
       },
-      onPointerMove: (event) => {
-        if (start.current?.id !== event.pointerId) return;
-        setPulled(Math.max(0, Math.min(2 * PULL_TO_REFRESH_PX, event.clientY - start.current.y)));
+      onPointerMove: (event) => move(event.pointerId, event.clientY),
+      onPointerUp: (event) => event.pointerType !== 'touch' && end(true),
+      onPointerCancel: (event) => event.pointerType !== 'touch' && end(false),
+      onTouchStart: (event) => {
+        const touch = touchOf(event.touches);
+        if (event.touches.length === 1 && touch) begin(-1 - touch.identifier, touch.clientY);
       },
-      onPointerUp: () => end(true),
-      onPointerCancel: () => end(false),
+      onTouchMove: (event) => {
+        const touch = touchOf(event.touches);
+        if (touch) move(-1 - touch.identifier, touch.clientY);
+      },
+      onTouchEnd: () => end(true),
+      onTouchCancel: () => end(false),
     },
   };
 }
