@@ -3,6 +3,7 @@ import { installMediaSaveChannel } from './mediaSaveChannel';
 import { installMediaLibraryChannel } from './mediaLibraryChannel';
 import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
+import { installPicturesChannel } from './picturesChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
 import { installTranscriberChannels } from '../transcriber/transcriberChannels';
@@ -19,6 +20,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installSharedCameraSettingsChannel,
   installNoticesChannel,
   installPermissionsChannel,
+  installPicturesChannel,
   installWorkersChannel,
   installTranscriberChannels,
   installPlacesChannel,
