@@ -276,6 +276,40 @@ describe('phone items', () => {
 });
 
 describe('sharing', () => {
+  it('makes a video that is neither H.264 nor HEVC into an H.264 copy first, shared as video/mp4', async () => {
+    const source = path.join(host.services.folders.temporary, 'in', 'Old clip.mp4');
+    await fs.mkdir(path.dirname(source), { recursive: true });
+    const made = await host.platform.ffmpeg.run([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=160x90:rate=10',
+      '-t',
+      '1',
+      '-c:v',
+      'mpeg4',
+      source,
+    ]);
+    expect(made.returnCode).toBe(0);
+    const item = await roll.add(source, 'video', 'video/mp4');
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Share');
+    await until(() => shared.length === 1);
+    expect(shared[0]).toMatchObject({ mime: 'video/mp4', name: 'Old clip.mp4' });
+    expect(shared[0].path).not.toBe(item.path);
+    const probe = await host.platform.ffmpeg.probe([
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name',
+      '-of',
+      'csv=p=0',
+      shared[0].path,
+    ]);
+    expect(probe.output.trim()).toBe('h264');
+  });
+
   it('hands the file with its MIME type and readable name to the share sheet', async () => {
     const item = await ownPhoto();
     tap(taken(), CameraEntry.fromCameraItem(item), 'Share');
