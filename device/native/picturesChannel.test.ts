@@ -65,16 +65,15 @@ describe('fitted pictures', () => {
   });
 
   it.each([
-    ['a path outside the folders', { path: path.join(os.tmpdir(), 'x.jpg'), width: 9, height: 9 }],
-    ['a file that is no picture', { path: 'DCIM/notes.jpg', width: 9, height: 9 }],
-    ['a box without a width', { path: 'DCIM/turned.jpg', height: 9 }],
-    ['no path', { width: 9, height: 9 }],
+    ['a path outside the folders', () => ({ path: path.join(os.tmpdir(), 'x.jpg'), width: 9, height: 9 })],
+    [
+      'a file that is no picture',
+      () => ({ path: path.join(phone, 'DCIM', 'notes.jpg'), width: 9, height: 9 }),
+    ],
+    ['a box without a width', () => ({ path: path.join(phone, 'DCIM', 'turned.jpg'), height: 9 })],
+    ['no path', () => ({ width: 9, height: 9 })],
   ])('refuses %s', async (_name, args) => {
-    const resolved =
-      typeof args.path === 'string' && !path.isAbsolute(args.path) ? path.join(phone, args.path) : args.path;
-    await expect(
-      host.services.registry.invoke(PICTURES_CHANNEL, 'fitted', { ...args, path: resolved ?? null }),
-    ).rejects.toThrow();
+    await expect(host.services.registry.invoke(PICTURES_CHANNEL, 'fitted', args())).rejects.toThrow();
   });
 });
 
