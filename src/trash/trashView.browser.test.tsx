@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPagePlatform } from '../camera_roll/testing/pagePlatform';
 import { NolvaTrashPage, trashedCameraItem } from '../camera_roll/cameraTrashPage';
 import { ChangeNotifier } from '../foundation/changeNotifier';
+import { platform, setPlatform } from '../platform/platform';
 import { NotificationBar } from '../ui/notificationBar';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { TrashEntry } from './nolvaTrash';
@@ -294,11 +295,12 @@ describe('the camera trash page and its preview', () => {
 
   it('opens a trashed video from its trashed path; cancelling "Delete forever" keeps the preview', async () => {
     const row = trash.add('clip.mp4', NOW - HOUR, { cameraItem: cameraItem('clip.mp4', 'video') });
+    setPlatform({ ...platform(), fileUrl: (path: string) => `/stand-in-file${path}` });
     await openPage();
     await tap(tile('clip.mp4'));
     await settle();
     const video = document.querySelector<HTMLVideoElement>('.trash-preview video');
-    expect(video).not.toBeNull();
+    expect(video?.getAttribute('src')).toBe(`/stand-in-file${row.entry.bin}`);
     expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/trash/preview']);
     expect(byText('clip.mp4')).not.toBeNull();
 
