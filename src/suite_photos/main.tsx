@@ -12,15 +12,19 @@ import { CameraRoll } from '../camera_roll/cameraRoll';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { installNoticesWatch } from '../notices/nolvaNotices';
 import { extraSettingsCards } from './settingsCards';
+import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
+import { warmUpTranscriber } from '../transcriber/whisperTranscriber';
 import '../styles/app.css';
 
 /**
  * What start-up runs in this build; each step is a provider's, and a missing one leaves its slot
- * empty. Caption burn-in and transcription are not built yet: their slots stay empty.
+ * empty. Caption burn-in is not built yet: its slot stays empty.
  */
 export const startUpSteps: StartUpSteps = {
   videoReady: whatsappReady,
   videoFrames: (path, options) => videoFrames(path, options),
+  chunkedTranscriber: new ChunkedTranscriber(30_000_000),
+  warmUpTranscriber: () => warmUpTranscriber(),
   registerMediaLibrary: () => PhoneMediaLibrary.registerWith(),
   extraSettingsCards,
   installNoticesWatch,

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { NolvaPermissionsCard } from '../permissions/nolvaPermissionsCard';
 import { photosPermission } from '../permissions/permissionsCardState';
+import { TranscriberCard } from '../transcriber/transcriberCard';
 
 /**
- * The extra cards of the photos settings page, in a column at full width: the permissions card.
- * (The transcriber card joins it when transcription is built.)
+ * The extra cards of the photos settings page, in a column at full width: the permissions card,
+ * then the transcriber's.
  */
 export function extraSettingsCards(): ReactElement {
   return (
@@ -14,6 +15,7 @@ export function extraSettingsCards(): ReactElement {
         permissions={[photosPermission]}
         margin={0}
       />
+      <TranscriberCard foldKey="photos.settings.transcriber" />
     </div>
   );
 }
