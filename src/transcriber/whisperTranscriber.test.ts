@@ -165,6 +165,15 @@ describe.skipIf(!runs)('runs on the engine with a generated model', () => {
     expect(await fs.readdir(spokenDir)).toEqual(['note one.m4a']);
   });
 
+  it('answers "The transcriber could not read the recording." for a model file the engine cannot load, and loads a good one put in its place', async () => {
+    await fs.writeFile(modelFile(), 'not a model');
+    const failure = await transcriber.transcribeText(speech).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('The transcriber could not read the recording.');
+    await fs.rm(modelFile());
+    await fs.copyFile(model, modelFile());
+    expect(await transcriber.transcribeText(speech)).not.toBe('');
+  });
+
   it('answers "The transcriber could not read the recording." for a file that is no recording', async () => {
     const bad = path.join(spokenDir, 'not sound.m4a');
     await fs.writeFile(bad, 'no sound here');
