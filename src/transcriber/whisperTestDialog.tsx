@@ -80,10 +80,12 @@ export function WhisperTestDialog({
   transcriber,
   onClose,
   recorder = () => new MicRecorder(),
+  store = upload,
 }: {
-  transcriber: WhisperTranscriber;
+  transcriber: Pick<WhisperTranscriber, 'transcribeText'>;
   onClose: () => void;
   recorder?: () => TestRecorder;
+  store?: (path: string, bytes: Uint8Array) => Promise<void>;
 }): ReactElement | null {
   const [run, setRun] = useState<WhisperTestRun | null>(null);
   useEffect(() => {
@@ -91,7 +93,7 @@ export function WhisperTestDialog({
       recorder: recorder(),
       transcribeText: (path, progress) => transcriber.transcribeText(path, progress),
       testPath: async (now) => joinPath((await appFolders()).temporary, `whisper_test_${now}.wav`),
-      store: upload,
+      store,
       remove: (path) => platform().files.remove(path),
     });
     setRun(test);
