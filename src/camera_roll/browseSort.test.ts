@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, groupCounts, monthGroups, naturalCompare, sortEntries } from './browseSort';
+import { browseFixture } from '../../bench/browseFixture';
+import {
+  formatBytes,
+  groupCounts,
+  monthGroups,
+  naturalCompare,
+  naturalSortKey,
+  sortEntries,
+} from './browseSort';
 
 describe('formatBytes', () => {
   it.each([
@@ -57,6 +65,114 @@ describe('naturalCompare', () => {
       'IMG_10.jpg',
       'IMG_010.jpg',
     ]);
+  });
+});
+
+describe('naturalSortKey', () => {
+  const sign = (n: number) => Math.sign(n);
+  const byKeys = (a: string, b: string) => {
+    const x = naturalSortKey(a)!;
+    const y = naturalSortKey(b)!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+
+  it.each([
+    ['img2', 'img10'],
+    ['IMG_7', 'img_07'],
+    ['a7', 'a07'],
+    // The shorter digit run decides only after every run: "c" against "b" comes first.
+    ['a07b', 'a7c'],
+    ['a7b', 'a07b'],
+    ['a7', 'a07b'],
+    ['a07', 'a7b'],
+    ['a07b', 'a7b1'],
+    // A digit run meets a text run as text: "-" is below "1", "a" above it.
+    ['-a', '1a'],
+    ['1a', 'aa'],
+    ['x1', 'x-'],
+    ['x', 'x-'],
+    ['ab', 'ab!'],
+    ['ab1', 'ab!'],
+    ['', 'a'],
+    ['', '0'],
+    ['0', '00'],
+    ['00', '1'],
+    ['a', 'a1'],
+    ['a1', 'ab'],
+    ['2024-01-05', '2024-1-6'],
+    ['x999999999', 'x1000000000'],
+    ['x9223372036854775806', 'x9223372036854775807'],
+    ['x\u0002', 'x\u0003'],
+    ['photo 9.jpg', 'photo 10.jpg'],
+    ['Résumé 2', 'résumé 10'],
+  ])('puts %j before %j, as the comparator does', (a, b) => {
+    expect(sign(naturalCompare(a, b))).toBe(-1);
+    expect(byKeys(a, b)).toBe(-1);
+    expect(byKeys(b, a)).toBe(1);
+  });
+
+  it.each([
+    ['Photo', 'photo'],
+    ['IMG_0007.JPG', 'img_0007.jpg'],
+  ])('gives %j and %j one key', (a, b) => {
+    expect(naturalCompare(a, b)).toBe(0);
+    expect(naturalSortKey(a)).toBe(naturalSortKey(b));
+  });
+
+  it.each([
+    ['a digit run past 64 bits', 'x9223372036854775808'],
+    ['a NUL', 'a\u0000b'],
+    ['a character U+0001', '\u0001'],
+  ])('has no key for a name with %s', (_label, name) => {
+    expect(naturalSortKey(name)).toBeNull();
+  });
+
+  it('orders every short name of a few letters, digits and signs as the comparator does', () => {
+    const alphabet = ['a', 'B', '0', '7', '-', '~', '1'];
+    let names = [''];
+    const all = [''];
+    for (let length = 1; length <= 3; length++) {
+      names = names.flatMap((n) => alphabet.map((c) => n + c));
+      all.push(...names);
+    }
+    const keys = all.map((n) => naturalSortKey(n)!);
+    for (let i = 0; i < all.length; i++) {
+      for (let j = 0; j < all.length; j++) {
+        const byKey = keys[i] < keys[j] ? -1 : keys[i] > keys[j] ? 1 : 0;
+        if (byKey !== sign(naturalCompare(all[i], all[j]))) {
+          expect([all[i], all[j], byKey]).toEqual([all[i], all[j], sign(naturalCompare(all[i], all[j]))]);
+        }
+      }
+    }
+  });
+
+  it('sorts the home list fixture as the comparator does, names without a key among them', () => {
+    const fixture = browseFixture(3000);
+    const names = [
+      ...fixture.rollItems.map((i) => i.name),
+      ...fixture.libraryItems.map((i) => i.name),
+      'x99999999999999999999.jpg',
+      'x5.jpg',
+      'IMG_\u0001.jpg',
+      'img_007.jpg',
+      'IMG_7.jpg',
+    ];
+    const entries = names.map((name, i) => ({ name, at: i }));
+    for (const ascending of [true, false]) {
+      const sorted = sortEntries(
+        entries,
+        'name',
+        ascending,
+        (e) => e.at,
+        () => 0,
+        (e) => e.name,
+      );
+      const expected = [...entries].sort((a, b) => {
+        const byName = ascending ? naturalCompare(a.name, b.name) : naturalCompare(b.name, a.name);
+        return byName !== 0 ? byName : b.at - a.at;
+      });
+      expect(sorted.map((e) => e.name)).toEqual(expected.map((e) => e.name));
+    }
   });
 });
 

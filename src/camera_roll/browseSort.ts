@@ -97,6 +97,174 @@ export function naturalCompare(a: string, b: string): number {
   return compareNameRuns(nameRuns(a), nameRuns(b));
 }
 
+/** Ends each text run in a sort key: below every character a name may hold. */
+const RUN_END = '\u0001';
+/** Ends the runs of a sort key, before its tie part: below every run's first character and below RUN_END. */
+const KEY_END = '\u0000';
+
+/**
+ * A key whose plain string order is `naturalCompare`'s order, or nothing for a name it cannot
+ * order (one holding a character below U+0002, a digit run past 64 bits, a digit run of 65,536
+ * digits or more), which is then compared by `naturalCompare`.
+ *
+ * Each text run is its text and RUN_END, so a run that is the start of another sorts first. Each
+ * digit run is its value's length in digit characters ("0" to "8" for 1 to 9 digits, "90" to "99"
+ * for 10 to 19) and its digits: values order by length and then digit by digit, and a digit run
+ * still meets a text run at a digit character, as the comparator compares the two as text. KEY_END
+ * makes a name with fewer runs sort first. Last comes the tie: each digit run's length in
+ * characters ("7" before "07"), which decides only when everything before it is equal, as the
+ * comparator's does.
+ */
+export function naturalSortKey(name: string): string | null {
+  const lower = name.toLowerCase();
+  // Built from parts and joined, so the key is one flat string: a key grown by `+=` is a rope,
+  // and comparing ropes costs about twice as much.
+  const parts: string[] = [];
+  let tie = '';
+  let start = 0;
+  while (start < lower.length) {
+    const digits = isDigit(lower.charCodeAt(start));
+    let end = start + 1;
+    if (digits) {
+      while (end < lower.length && isDigit(lower.charCodeAt(end))) end++;
+      const value = runValue(lower.slice(start, end));
+      if (value === null || end - start > 0xffff) return null;
+      parts.push(value.length <= 9 ? String(value.length - 1) : `9${value.length - 10}`, value);
+      tie += String.fromCharCode(end - start);
+    } else {
+      if (lower.charCodeAt(start) < 2) return null;
+      while (end < lower.length && !isDigit(lower.charCodeAt(end))) {
+        if (lower.charCodeAt(end) < 2) return null;
+        end++;
+      }
+      parts.push(lower.slice(start, end), RUN_END);
+    }
+    start = end;
+  }
+  parts.push(KEY_END, tie);
+  return parts.join('');
+}
+
+/** A name's place in the natural order: its key, and its rank among the names sorted last. */
+interface NameOrder {
+  name: string;
+  key: string | null;
+  rank: number;
+  /** The ranking the rank belongs to; 0 for none. */
+  ranking: number;
+}
+
+/** Names known so far; dropped whole past this many. */
+const NAME_CACHE_LIMIT = 400_000;
+const nameOrders = new Map<string, NameOrder>();
+/** The latest ranking: the ranks of the names of one sort, which order those names among themselves. */
+let ranking = 0;
+/** The highest rank of the latest ranking. */
+let topRank = 0;
+
+/** Each entry's name order, so a list met again needs no look-up of its names (a hash of each text). */
+const entryOrders = new WeakMap<object, NameOrder>();
+
+function entryNameOrder<T>(entry: T, nameOf: (entry: T) => string): NameOrder {
+  const name = nameOf(entry);
+  if (typeof entry !== 'object' || entry === null) return nameOrderOf(name);
+  let order = entryOrders.get(entry);
+  if (order?.name !== name) entryOrders.set(entry, (order = nameOrderOf(name)));
+  return order;
+}
+
+function nameOrderOf(name: string): NameOrder {
+  let order = nameOrders.get(name);
+  if (!order) {
+    if (nameOrders.size >= NAME_CACHE_LIMIT) nameOrders.clear();
+    order = { name, key: naturalSortKey(name), rank: 0, ranking: 0 };
+    nameOrders.set(name, order);
+  }
+  return order;
+}
+
+function compareNameOrders(a: NameOrder, b: NameOrder): number {
+  if (a.key !== null && b.key !== null) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+  return naturalCompare(a.name, b.name);
+}
+
+/**
+ * Numbers the names in their natural order, names that compare equal alike. Unless every name is
+ * ranked in the latest ranking already, they are all sorted by their keys and a new ranking
+ * starts; a rank of an older ranking is never compared with a newer one.
+ */
+function rankNames(orders: readonly NameOrder[]): number {
+  if (ranking > 0 && orders.every((o) => o.ranking === ranking)) return topRank;
+  ranking++;
+  const distinct: NameOrder[] = [];
+  for (const order of orders) {
+    if (order.ranking === ranking) continue;
+    order.ranking = ranking;
+    distinct.push(order);
+  }
+  distinct.sort(compareNameOrders);
+  let rank = 0;
+  for (let i = 0; i < distinct.length; i++) {
+    const before = i > 0 ? distinct[i - 1] : null;
+    if (
+      before &&
+      (before.key !== null ? before.key !== distinct[i].key : compareNameOrders(before, distinct[i]) !== 0)
+    )
+      rank++;
+    distinct[i].rank = rank;
+  }
+  topRank = rank;
+  return topRank;
+}
+
+/**
+ * The ranks of the list sorted by name last, in its order: sorted again (the other way round, or
+ * after another order), the same list needs no look-up of its names.
+ */
+let lastRanked: { entries: readonly unknown[]; ranks: Int32Array; ranking: number; top: number } | null =
+  null;
+
+function ranksOf<T>(entries: readonly T[], nameOf: (entry: T) => string): { ranks: Int32Array; top: number } {
+  if (lastRanked?.entries === entries && lastRanked.ranking === ranking) return lastRanked;
+  const names = entries.map((entry) => entryNameOrder(entry, nameOf));
+  const top = rankNames(names);
+  const ranks = Int32Array.from(names, (name) => name.rank);
+  lastRanked = { entries, ranks, ranking, top };
+  return lastRanked;
+}
+
+/**
+ * The entries by name, either way round; names that compare equal go newest first, then as they
+ * came. The names' ranks place the entries by counting, without a comparison sort. A list is
+ * taken as it is: the same list again is taken to hold the same names.
+ */
+function sortByName<T>(
+  entries: readonly T[],
+  ascending: boolean,
+  timeOf: (entry: T) => number,
+  nameOf: (entry: T) => string,
+): T[] {
+  const count = entries.length;
+  const { ranks, top } = ranksOf(entries, nameOf);
+  const slotOf = (i: number) => (ascending ? ranks[i] : top - ranks[i]);
+  // Where each rank's entries start in the result, then each entry's place.
+  const starts = new Int32Array(top + 2);
+  for (let i = 0; i < count; i++) starts[slotOf(i) + 1]++;
+  for (let r = 1; r < starts.length; r++) starts[r] += starts[r - 1];
+  const next = starts.slice(0, top + 1);
+  const out = new Array<T>(count);
+  for (let i = 0; i < count; i++) out[next[slotOf(i)]++] = entries[i];
+  for (let r = 0; r <= top; r++) {
+    const from = starts[r];
+    const to = starts[r + 1];
+    if (to - from < 2) continue;
+    // Array sort keeps the order of equals: those of one time stay as they came.
+    const same = out.slice(from, to).sort((a, b) => timeOf(b) - timeOf(a));
+    for (let k = 0; k < same.length; k++) out[from + k] = same[k];
+  }
+  return out;
+}
+
 /** Earlier first. */
 export function byDate(a: Date, b: Date): number {
   return a.getTime() - b.getTime();
@@ -105,8 +273,8 @@ export function byDate(a: Date, b: Date): number {
 interface Decorated<T> {
   entry: T;
   time: number;
-  size: number;
-  runs: NameRun[] | null;
+  /** The size for the size order, else 0. */
+  value: number;
 }
 
 /**
@@ -135,18 +303,14 @@ export function sortEntries<T>(
       return newestFirst === !ascending ? copy : copy.reverse();
     }
   }
+  if (order === 'name') return sortByName(entries, ascending, timeOf, nameOf);
   const items: Decorated<T>[] = entries.map((entry) => ({
     entry,
     time: timeOf(entry),
-    size: order === 'size' ? sizeOf(entry) : 0,
-    runs: order === 'name' ? nameRuns(nameOf(entry)) : null,
+    value: order === 'size' ? sizeOf(entry) : 0,
   }));
   const keyCompare = (a: Decorated<T>, b: Decorated<T>): number =>
-    order === 'date'
-      ? a.time - b.time
-      : order === 'size'
-        ? a.size - b.size
-        : compareNameRuns(a.runs!, b.runs!);
+    order === 'date' ? a.time - b.time : a.value - b.value;
   const compare = (a: Decorated<T>, b: Decorated<T>): number => {
     const byKey = ascending ? keyCompare(a, b) : keyCompare(b, a);
     return byKey !== 0 ? byKey : b.time - a.time;
