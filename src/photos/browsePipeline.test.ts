@@ -135,6 +135,26 @@ describe('BrowsePipeline stages', () => {
     expect(pipeline.all(photosOnly)).toBe(all);
   });
 
+  it('keeps the rows while the layout, form, width and cards stay the same', () => {
+    const pipeline = new BrowsePipeline();
+    const base = inputs();
+    const rows = pipeline.rows(base, true, 412);
+    expect(pipeline.rows({ ...base }, true, 412)).toBe(rows);
+    expect(pipeline.rows(base, true, 300)).not.toBe(rows);
+    expect(pipeline.rows(base, false, 300).rows.some((r) => r.type === 'entry')).toBe(true);
+    const none = { isCard: () => false, version: 1 };
+    const full = pipeline.rows(base, false, 412, none);
+    expect(pipeline.rows(base, false, 412, none)).toBe(full);
+    // The same cards object with a new version: its answers may have changed.
+    const cards = { isCard: (entry: CameraEntry) => entry.item !== null, version: 1 };
+    const before = pipeline.rows(base, false, 412, cards);
+    cards.version = 2;
+    const after = pipeline.rows(base, false, 412, cards);
+    expect(after).not.toBe(before);
+    expect(after.rows).toEqual(before.rows);
+    expect(after.rows.some((r) => r.type === 'entry' && r.card)).toBe(true);
+  });
+
   it('keeps the entry of an unchanged item when the camera list changes', () => {
     const pipeline = new BrowsePipeline();
     const before = pipeline.all(inputs());

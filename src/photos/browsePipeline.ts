@@ -4,6 +4,7 @@ import { sortEntries } from '../camera_roll/browseSort';
 import type { CameraItem, CameraKind } from '../camera_roll/cameraItem';
 import type { CameraSortBy, HiddenBy } from '../camera_roll/cameraSettings';
 import type { LibraryItem } from '../media/mediaLibrary';
+import { browseRows, type BrowseRows } from './browseRows';
 import { dayRuns, scrubberMarks, type DayRun, type ScrubberMark } from './dayGroups';
 
 /** Everything the home list is made from. Search text, selection, busy flag and folds are not here. */
@@ -34,6 +35,12 @@ export interface BrowseLayout {
   entries: readonly CameraEntry[];
   /** Day runs over `entries`; none when the list is not grouped (another order, or a search result). */
   runs: readonly DayRun[] | null;
+}
+
+/** Which camera entries the full list shows as whole cards; `version` changes whenever the answer may. */
+export interface CardChoice {
+  isCard(entry: CameraEntry): boolean;
+  version: number;
 }
 
 /** One stage's result, kept until one of its inputs is no longer the same value. */
@@ -163,6 +170,17 @@ export class BrowsePipeline {
     layout.runs ? scrubberMarks(layout.runs, layout.entries.length) : [],
   );
 
+  /** The version stands for what the card choice answers, so a new answer makes new rows. */
+  readonly rowsOf = memoStage(
+    (
+      layout: BrowseLayout,
+      compact: boolean,
+      width: number,
+      cards: CardChoice | undefined,
+      _cardsVersion: number | undefined,
+    ): BrowseRows => browseRows(layout, compact, width, cards ? (entry) => cards.isCard(entry) : undefined),
+  );
+
   all(inputs: BrowseInputs): CameraEntry[] {
     return this.allEntries(inputs.rollItems, inputs.external ? inputs.libraryItems : null);
   }
@@ -203,6 +221,11 @@ export class BrowsePipeline {
 
   marks(inputs: BrowseInputs): ScrubberMark[] {
     return this.marksOf(this.layout(inputs));
+  }
+
+  /** The list's rows for its form and width: made again only when the layout, form, width or cards change. */
+  rows(inputs: BrowseInputs, compact: boolean, width: number, cards?: CardChoice): BrowseRows {
+    return this.rowsOf(this.layout(inputs), compact, width, cards, cards?.version);
   }
 }
 
