@@ -1,7 +1,7 @@
 // The home list's browse pipeline at 3,000, 30,000 and 100,000 entries: each stage's time and the
 // total for the first build and for a rebuild after one setting changes, against a bare sort of
 // the same entries by date; then, in headless chromium, the time to the list's first frame and to
-// the frame after a jump to its middle.
+// the frame after a jump to its middle (left out with `--node`).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,6 @@ import react from '@vitejs/plugin-react';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import type { CameraKind } from '../src/camera_roll/cameraItem';
 import { BrowsePipeline, type BrowseInputs } from '../src/photos/browsePipeline';
-import { browseRows } from '../src/photos/browseRows';
 import { browseFixture, fixtureInputs } from './browseFixture';
 
 const SIZES = [3_000, 30_000, 100_000];
@@ -37,7 +36,7 @@ function stages(pipeline: BrowsePipeline, inputs: BrowseInputs): Record<string, 
   t.sort = time(() => pipeline.browsedEntries(inputs));
   t.days = time(() => pipeline.layout(inputs));
   t.marks = time(() => pipeline.marks(inputs));
-  t.rows = time(() => browseRows(pipeline.layout(inputs), true, WIDTH));
+  t.rows = time(() => pipeline.rows(inputs, true, WIDTH));
   t.total = Object.values(t).reduce((a, b) => a + b, 0);
   return t;
 }
@@ -46,19 +45,22 @@ const CHANGES: [string, (i: BrowseInputs) => BrowseInputs][] = [
   ['Videos off', (i) => ({ ...i, kinds: new Set<CameraKind>(['photo']) })],
   ['oldest first', (i) => ({ ...i, sortAscending: true })],
   ['sort by name', (i) => ({ ...i, sortBy: 'name' })],
+  // Right after the name order of the same list: its ranks are at hand.
+  ['name, other way', (i) => ({ ...i, sortBy: 'name', sortAscending: true })],
   ['nothing changed', (i) => ({ ...i })],
 ];
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(7);
 
 function nodeRun(): void {
-  console.log('Pipeline in Node (median of 7 runs, ms)');
+  console.log('Pipeline in Node (median of 7 runs, ms; names met the first time: that one run)');
   for (const size of SIZES) {
     const fixture = browseFixture(size);
     const inputs = fixtureInputs(fixture);
     const first: Record<string, number>[] = [];
     const bare: number[] = [];
-    const rebuilds = new Map<string, number[]>();
+    const rebuilds = new Map<string, Record<string, number>[]>();
+    const reranked: Record<string, number>[] = [];
     for (let run = 0; run < RUNS; run++) {
       const all = new BrowsePipeline().all(inputs);
       bare.push(time(() => [...all].sort((a, b) => b.time - a.time)));
@@ -66,10 +68,20 @@ function nodeRun(): void {
       first.push(stages(pipeline, inputs));
       for (const [name, change] of CHANGES) {
         const changed = change(inputs);
-        const ms = stages(pipeline, changed).total;
+        const ms = stages(pipeline, changed);
         // Back to the start, so each change is one change from the same state.
         stages(pipeline, inputs);
         rebuilds.set(name, [...(rebuilds.get(name) ?? []), ms]);
+      }
+    }
+    // Known names, but another list was sorted by name since: the keys are at hand, the ranks not.
+    const other = fixtureInputs(browseFixture(size, 99));
+    for (let run = 0; run < RUNS; run++) {
+      for (const list of [other, inputs]) {
+        const pipeline = new BrowsePipeline();
+        stages(pipeline, list);
+        const ms = stages(pipeline, { ...list, sortBy: 'name' });
+        if (list === inputs) reranked.push(ms);
       }
     }
     const stageNames = Object.keys(first[0]);
@@ -79,8 +91,17 @@ function nodeRun(): void {
     );
     console.log(`  first build:  ${perStage}`);
     console.log(`  bare sort by date of the same entries: ${fmt(median(bare))}`);
-    for (const [name, samples] of rebuilds)
-      console.log(`  rebuild after ${name.padEnd(16)} total ${fmt(median(samples))}`);
+    const line = (samples: Record<string, number>[]) =>
+      `total ${fmt(median(samples.map((r) => r.total)))} | sort ${fmt(median(samples.map((r) => r.sort)))} | rows ${fmt(median(samples.map((r) => r.rows)))}`;
+    for (const [name, samples] of rebuilds) {
+      // The first run met the names first: it made their sort keys.
+      if (name === 'sort by name')
+        console.log(`  rebuild after sort by name, new names  ${line(samples.slice(0, 1))}`);
+      console.log(
+        `  rebuild after ${name.padEnd(16)}       ${line(name === 'sort by name' ? samples.slice(1) : samples)}`,
+      );
+    }
+    console.log(`  rebuild after sort by name, re-ranked ${line(reranked)}`);
   }
 }
 
@@ -134,4 +155,5 @@ async function browserRun(): Promise<void> {
 }
 
 nodeRun();
-await browserRun();
+// `--node` stops after the Node figures.
+if (!process.argv.includes('--node')) await browserRun();
