@@ -5,7 +5,8 @@ import { installPagePlatform } from '../camera_roll/testing/pagePlatform';
 import { computedColor } from '../ui/testing/kitHarness';
 import { installTheme } from '../ui/theme';
 import '../ui/testing/actEnvironment';
-import { Controls, InlineVideo } from './inlineVideo';
+import { Controls, InlineVideo, VideoScrubber } from './inlineVideo';
+import type { PlayerValue, VideoPlayer } from './videoPlayback';
 
 let root: Root;
 let host: HTMLDivElement;
@@ -130,5 +131,88 @@ describe('InlineVideo before it plays', () => {
     );
     expect(host.querySelector('.inline-video-label')).toBeNull();
     expect(host.querySelector('.inline-video-still')).not.toBeNull();
+  });
+});
+
+/** A stand-in player with a value set by the test (a live stream cannot be made here), recording seeks. */
+function standInPlayer(start: Partial<PlayerValue>) {
+  const listeners = new Set<() => void>();
+  const seeks: number[] = [];
+  let value: PlayerValue = {
+    initialized: true,
+    playing: false,
+    position: 0,
+    duration: 60_000,
+    volume: 1,
+    buffered: [],
+    aspectRatio: 16 / 9,
+    ...start,
+  };
+  const player: VideoPlayer = {
+    get value() {
+      return value;
+    },
+    play: async () => {},
+    pause: () => {},
+    seekTo: async (ms) => void seeks.push(ms),
+    setVolume: () => {},
+    addListener: (l) => listeners.add(l),
+    removeListener: (l) => listeners.delete(l),
+    dispose: () => {},
+  };
+  const change = (changes: Partial<PlayerValue>) =>
+    act(() => {
+      value = { ...value, ...changes };
+      for (const l of listeners) l();
+    });
+  return { player, seeks, change };
+}
+
+/** Moves the slider as a dragging finger would: React hears an input event for each value. */
+function slideTo(slider: HTMLInputElement, ms: number): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(slider, String(ms));
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('VideoScrubber, over a stand-in player', () => {
+  it('seeks at the first drag update, skips one 100 ms later, seeks at the next, and at the end', async () => {
+    const { player, seeks } = standInPlayer({});
+    let now = new Date(2026, 0, 1).getTime();
+    await render(<VideoScrubber controller={player} showTimes themed={false} now={() => now} />, 320);
+    const slider = host.querySelector<HTMLInputElement>('input[type="range"]')!;
+    act(() => slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    for (const [after, ms] of [
+      [0, 10_000],
+      [100, 20_000],
+      [100, 30_000],
+    ]) {
+      now += after;
+      slideTo(slider, ms);
+    }
+    expect(seeks).toEqual([10_000, 30_000]);
+    expect(host.querySelector('.video-scrubber-times')!.textContent).toBe('0:301:00');
+    now += 10;
+    act(() => slider.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
+    expect(seeks).toEqual([10_000, 30_000, 30_000]);
+  });
+
+  it('a stream without a duration shows a running bar while it plays and an empty one while paused', async () => {
+    const { player, change } = standInPlayer({ duration: Infinity, playing: true });
+    await render(<VideoScrubber controller={player} showTimes={false} themed={false} />, 320);
+    const bar = () => host.querySelector<HTMLElement>('[role="progressbar"]');
+    expect(bar()?.dataset.running).toBe('true');
+    expect(host.querySelector('input[type="range"]')).toBeNull();
+    change({ playing: false });
+    expect(bar()?.dataset.running).toBeUndefined();
+  });
+
+  it('a value of duration 0 and position 0 gives a disabled slider of maximum 1', async () => {
+    const { player } = standInPlayer({ initialized: false, duration: 0 });
+    await render(<VideoScrubber controller={player} showTimes={false} themed />, 320);
+    const slider = host.querySelector<HTMLInputElement>('input[type="range"]')!;
+    expect([slider.disabled, slider.max, slider.value]).toEqual([true, '1', '0']);
   });
 });
