@@ -9,6 +9,7 @@ import { installWorkersChannel } from '../workers/workersChannel';
 import { installTranscriberChannels } from '../transcriber/transcriberChannels';
 import { installPlacesChannel } from '../places/placesChannel';
 import { installImageTextModelChannel } from '../models/imageTextModelChannel';
+import { installPhotoSearchChannel } from './photoSearchChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -25,6 +26,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installTranscriberChannels,
   installPlacesChannel,
   installImageTextModelChannel,
+  installPhotoSearchChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
