@@ -1,0 +1,60 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WHISPER_CHANNEL } from '../../src/transcriber/whisperChannel';
+import { PathRefusedError } from '../ports/pathGuard';
+import { createTempHost, type TempHost } from '../testing/tempHost';
+import { installTranscriberChannels } from './transcriberChannels';
+
+let host: TempHost;
+let assets: string;
+const savedAssets = process.env.NOLVA_ASSETS;
+beforeEach(async () => {
+  host = await createTempHost();
+  installTranscriberChannels(host.services);
+  assets = path.join(host.root, 'assets');
+  process.env.NOLVA_ASSETS = assets;
+});
+afterEach(async () => {
+  process.env.NOLVA_ASSETS = savedAssets;
+  await host.dispose();
+});
+
+const call = (method: string, args: Record<string, unknown>) =>
+  host.services.registry.invoke(WHISPER_CHANNEL, method, args as never);
+
+describe('the speech engine channel refuses what the page may not reach', () => {
+  it.each([
+    ['an input outside the app folders', { input: '/etc/passwd' }, PathRefusedError],
+    ['a model outside the app folders', { model: '/etc/hostname' }, PathRefusedError],
+    ['an input that is no text', { input: 7 }, TypeError],
+  ])('transcribe: %s', async (_, over, kind) => {
+    const args = {
+      model: path.join(host.services.folders.support, 'ggml-base.bin'),
+      input: path.join(host.services.folders.phone, 'a.m4a'),
+      ...over,
+    };
+    await expect(call('transcribe', args)).rejects.toThrow(kind);
+  });
+
+  it.each([
+    ['an asset outside the speech models', 'packages/nolva_photos/assets/models/x.onnx'],
+    ['an asset that climbs out', 'packages/nolva_transcriber/assets/whisper/../../../../secret'],
+  ])('install: %s', async (_, asset) => {
+    await fs.mkdir(path.join(assets, 'packages/nolva_photos/assets/models'), { recursive: true });
+    await fs.writeFile(path.join(assets, 'packages/nolva_photos/assets/models/x.onnx'), 'x');
+    const model = path.join(host.services.folders.support, 'ggml-base.bin');
+    await expect(call('install', { asset, model })).rejects.toThrow('that is not a packaged model');
+    expect(await fs.readdir(host.services.folders.support)).toEqual([]);
+  });
+
+  it('install: a target outside the app folders', async () => {
+    const asset = 'packages/nolva_transcriber/assets/whisper/ggml-base-q5_1.bin';
+    await fs.mkdir(path.dirname(path.join(assets, asset)), { recursive: true });
+    await fs.writeFile(path.join(assets, asset), 'model');
+    await expect(call('install', { asset, model: path.join(host.root, 'outside.bin') })).rejects.toThrow(
+      PathRefusedError,
+    );
+    await expect(fs.access(path.join(host.root, 'outside.bin'))).rejects.toThrow();
+  });
+});
