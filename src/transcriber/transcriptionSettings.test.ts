@@ -1,3 +1,5 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
@@ -98,6 +100,20 @@ describe('TranscriptionSettings', () => {
     expect(s.preferDevice).toBe(true);
     expect(told).toBe(1);
     expect(takeDebugLines()).toEqual(['transcription settings: transcription.videos is not a bool']);
+  });
+
+  it('keeps a change in memory when it cannot be stored, and says so once', async () => {
+    const s = TranscriptionSettings.instance;
+    await s.load();
+    // A folder where the preferences file should be: every write fails.
+    const file = path.join(host.services.folders.data, 'preferences.json');
+    await fs.rm(file, { force: true });
+    await fs.mkdir(path.join(file, 'in the way'), { recursive: true });
+    await s.setLanguage('de');
+    expect(s.language).toBe('de');
+    const lines = takeDebugLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^transcription settings: /);
   });
 
   it('loads once however often it is asked', async () => {
