@@ -12,6 +12,7 @@ import {
 import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { noPlacesKnown } from '../camera_roll/browseEntry';
+import { CameraTrashButton } from '../camera_roll/cameraTrashPage';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { showEntryMenu } from '../camera_roll/entryMenu';
 import { ItemCard } from '../camera_roll/itemCard';
@@ -162,6 +163,7 @@ export function PhotosPage(): ReactElement {
           title="Photos"
           hints
           actions={[
+            <CameraTrashButton key="trash" />,
             <BarAction
               key="settings"
               icon={Settings}

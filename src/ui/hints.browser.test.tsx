@@ -113,17 +113,18 @@ function grid(cols: number, rows: number): HintTarget[] {
 describe('placing the bubbles', () => {
   const vp = { width: 360, height: 640, top: 0, bottom: 0 };
 
-  it('on a crowded screen no bubble overlaps another, its own control or the list box; the rest are listed', () => {
+  it('on a crowded screen no bubble overlaps another, any control or the list box; the rest are listed', () => {
     const targets = grid(6, 12);
     const layout = layoutHints(targets, vp, fixedMeasure);
     const bubbles = layout.placed.flatMap((p) => (p.bubble ? [p.bubble] : []));
     const unplaced = layout.placed.filter((p) => !p.bubble).length;
     expect(unplaced).toBeGreaterThan(8);
     expect(layout.listBox).not.toBeNull();
-    expect(layout.bubbleFontSize).toBeCloseTo(16 * 0.7);
+    // 0.7 places no more than 0.8 once bubbles may not cover controls, so the larger size stays.
+    expect(layout.bubbleFontSize).toBeCloseTo(16 * 0.8);
     for (const p of layout.placed) {
       if (!p.bubble) continue;
-      expect(overlapArea(p.bubble, p.target)).toBe(0);
+      for (const other of layout.placed) expect(overlapArea(p.bubble, other.target)).toBe(0);
       expect(overlapArea(p.bubble, layout.listBox!)).toBe(0);
       expect(p.bubble.top).toBeGreaterThanOrEqual(4);
       expect(p.bubble.bottom).toBeLessThanOrEqual(640 - 64);

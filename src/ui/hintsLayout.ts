@@ -163,9 +163,11 @@ function optionsFor(
     const here: Placed = { bubble: c.rect, target, side: c.side };
     if (!arrowLandsOnTarget(here)) continue;
     const strip = arrowStrip(here)!;
+    // A bubble never hides another control (it is listed instead); an arrow over one costs its area / 100.
+    if (targets.some((other, j) => j !== i && overlapArea(c.rect, other.rect) > 0)) continue;
     let cost = c.cost;
     targets.forEach((other, j) => {
-      if (j !== i) cost += (overlapArea(c.rect, other.rect) + overlapArea(strip, other.rect)) / 100;
+      if (j !== i) cost += overlapArea(strip, other.rect) / 100;
     });
     options.push({ rect: c.rect, strip, side: c.side, cost });
   }
