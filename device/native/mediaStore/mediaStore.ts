@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, stat as statCallback } from 'node:fs';
 import path from 'node:path';
 import { debugLine } from '../../debug';
 import { readFileFacts, type FileFacts } from './fileFacts';
@@ -35,6 +35,8 @@ export class MediaStore {
   private running: Promise<MediaRecord[]> | null = null;
   private scanned = false;
   private scannedAt = 0;
+  /** The records made from index entries, so an unchanged file costs no new record. */
+  private readonly records = new WeakMap<IndexedFile, MediaRecord>();
 
   constructor(
     readonly phoneRoot: string,
@@ -74,33 +76,52 @@ export class MediaStore {
   private async scanOnce(): Promise<MediaRecord[]> {
     const index = await this.openIndex();
     const files = await listFiles(this.phoneRoot);
+    const states = await statFiles(this.phoneRoot, files);
     const seen = new Set<string>();
     const records = new Map<number, MediaRecord>();
     let readSinceSave = 0;
     let changed = false;
-    // Files are looked at up to WINDOW ahead (slow probes of videos overlap quick picture reads),
-    // and taken in path order, so ids are handed out in path order and a folder always gets the same.
-    const looks: Promise<Look | null>[] = [];
-    const lookAhead = (upTo: number) => {
-      while (looks.length < Math.min(upTo, files.length)) looks.push(this.look(index, files[looks.length]));
-    };
+    // Only new and changed files are read: up to WINDOW ahead (slow probes of videos overlap quick
+    // picture reads), and taken in path order, so ids are handed out in path order and a folder
+    // always gets the same.
+    const toRead: number[] = [];
     for (let i = 0; i < files.length; i++) {
-      lookAhead(i + WINDOW);
-      const look = await looks[i];
-      delete looks[i];
+      const state = states[i];
+      const known = state && index.get(files[i]);
+      if (state && !(known && known.size === state.size && known.mtimeMs === state.mtimeMs)) toRead.push(i);
+    }
+    const reads = new Map<number, Promise<Read>>();
+    let started = 0;
+    const readAhead = (upTo: number) => {
+      for (; started < Math.min(upTo, toRead.length); started++) {
+        const i = toRead[started];
+        reads.set(i, this.read(files[i], states[i] as FileState));
+      }
+    };
+    let taken = 0;
+    for (let i = 0; i < files.length; i++) {
       if (i % BATCH === BATCH - 1) await yieldToEventLoop();
-      if (!look) continue;
+      const state = states[i];
+      if (!state) continue;
       const rel = files[i];
-      seen.add(rel);
-      const entry = look.fresh ? index.set(rel, look.size, look.mtimeMs, look.fresh.facts) : index.get(rel);
-      if (look.fresh) {
+      let entry: IndexedFile | undefined;
+      if (toRead[taken] === i) {
+        readAhead(++taken + WINDOW);
+        const read = await (reads.get(i) as Promise<Read>);
+        reads.delete(i);
+        // A file that could not be read is tried again on the next scan.
+        if (!read.ok) continue;
+        entry = index.set(rel, state.size, state.mtimeMs, read.facts);
         changed = true;
         if (++readSinceSave >= SAVE_EVERY) {
           readSinceSave = 0;
           await index.save();
         }
+      } else {
+        entry = index.get(rel);
       }
-      if (entry?.facts) records.set(entry.id, toRecord(rel, entry));
+      seen.add(rel);
+      if (entry?.facts) records.set(entry.id, this.recordOf(rel, entry));
     }
     for (const rel of index.paths()) {
       if (!seen.has(rel)) {
@@ -115,31 +136,58 @@ export class MediaStore {
     return [...records.values()];
   }
 
-  /**
-   * One file's state: unchanged since the index saw it, or read afresh (`fresh`). Nothing when it is
-   * gone or could not be read; such a file is tried again on the next scan.
-   */
-  private async look(index: MediaIndex, rel: string): Promise<Look | null> {
-    const absolute = path.join(this.phoneRoot, rel);
-    const stat = await fs.stat(absolute).catch(() => null);
-    if (!stat?.isFile()) return null;
-    const known = index.get(rel);
-    if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs)
-      return { size: stat.size, mtimeMs: stat.mtimeMs };
+  /** The record of an index entry: the same record again while the entry stays the same. */
+  private recordOf(rel: string, entry: IndexedFile): MediaRecord {
+    let record = this.records.get(entry);
+    if (!record || record.relPath !== rel) this.records.set(entry, (record = toRecord(rel, entry)));
+    return record;
+  }
+
+  /** One new or changed file's facts (none for a file that is not media); not ok when it could not be read. */
+  private async read(rel: string, state: FileState): Promise<Read> {
     try {
-      const facts = await readFileFacts(absolute, path.posix.basename(rel), stat.size, stat.mtimeMs);
-      return { size: stat.size, mtimeMs: stat.mtimeMs, fresh: { facts } };
+      const absolute = path.join(this.phoneRoot, rel);
+      const facts = await readFileFacts(absolute, path.posix.basename(rel), state.size, state.mtimeMs);
+      return { ok: true, facts };
     } catch (error) {
       debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
-      return null;
+      return { ok: false };
     }
   }
 }
 
-interface Look {
+/** A regular file's size and modification time. */
+interface FileState {
   size: number;
   mtimeMs: number;
-  fresh?: { facts: FileFacts | null };
+}
+
+type Read = { ok: true; facts: FileFacts | null } | { ok: false };
+
+/** Files whose state is being asked for at once: one more is asked for as each answer comes. */
+const STATS_AT_ONCE = 64;
+
+/**
+ * Each file's state, or nothing for a file that is gone or no longer a regular file. Asked for with
+ * callbacks: promised stats cost the host's thread about twice as much, and an unchanged rescan is
+ * little else.
+ */
+function statFiles(root: string, files: readonly string[]): Promise<(FileState | null)[]> {
+  const states = new Array<FileState | null>(files.length).fill(null);
+  if (files.length === 0) return Promise.resolve(states);
+  return new Promise((resolve) => {
+    let next = 0;
+    let answered = 0;
+    const ask = () => {
+      const i = next++;
+      statCallback(path.join(root, files[i]), (error, stat) => {
+        if (!error && stat.isFile()) states[i] = { size: stat.size, mtimeMs: stat.mtimeMs };
+        if (++answered === files.length) resolve(states);
+        else if (next < files.length) ask();
+      });
+    };
+    for (let k = 0; k < Math.min(STATS_AT_ONCE, files.length); k++) ask();
+  });
 }
 
 function toRecord(relPath: string, entry: IndexedFile): MediaRecord {

@@ -1,0 +1,54 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaStore } from './mediaStore';
+
+let root: string;
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-store-'));
+});
+afterAll(() => fs.rm(root, { recursive: true, force: true }));
+
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a6' } })
+    .jpeg()
+    .toBuffer();
+
+describe('MediaStore scans', () => {
+  it('read again only what changed, in place or new, and keep every id', async () => {
+    const phone = path.join(root, 'phone');
+    await fs.mkdir(path.join(phone, 'DCIM'), { recursive: true });
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg'])
+      await fs.writeFile(path.join(phone, 'DCIM', name), await picture(64, 48));
+    const store = new MediaStore(phone, path.join(root, 'index.json'));
+    const first = await store.scan();
+    const byName = (records: typeof first) => new Map(records.map((r) => [r.name, r]));
+    const before = byName(first);
+    expect([...before.values()].map((r) => [r.name, r.width, r.height])).toEqual([
+      ['a.jpg', 64, 48],
+      ['b.jpg', 64, 48],
+      ['c.jpg', 64, 48],
+    ]);
+
+    await fs.writeFile(path.join(phone, 'DCIM', 'b.jpg'), await picture(30, 90));
+    await fs.writeFile(path.join(phone, 'DCIM', 'a2.jpg'), await picture(10, 10));
+    await fs.rm(path.join(phone, 'DCIM', 'c.jpg'));
+    await fs.writeFile(path.join(phone, 'DCIM', 'notes.txt'), 'not a picture');
+    const after = byName(await store.scan());
+
+    expect([...after.keys()]).toEqual(['a.jpg', 'a2.jpg', 'b.jpg']);
+    expect(after.get('b.jpg')).toMatchObject({ id: before.get('b.jpg')?.id, width: 30, height: 90 });
+    // An unchanged file's record is the one the last scan gave.
+    expect(after.get('a.jpg')).toBe(before.get('a.jpg'));
+    const highest = Math.max(...[...before.values()].map((r) => r.id));
+    expect(after.get('a2.jpg')?.id).toBeGreaterThan(highest);
+    expect(await store.record(before.get('c.jpg')!.id)).toBeUndefined();
+  });
+
+  it('lists an empty or missing phone folder as no files', async () => {
+    const store = new MediaStore(path.join(root, 'no-phone'), path.join(root, 'none.json'));
+    expect(await store.scan()).toEqual([]);
+  });
+});
