@@ -1,7 +1,8 @@
 /**
  * The phone media store on a large phone folder: 10,000 pictures and 500 videos (small, generated).
  * Prints the first scan, a rescan with nothing changed and thumbnails per second, each beside what
- * sharp and FFmpeg alone take for the same files, so the ratio shows the store's own overhead.
+ * sharp and FFmpeg alone take for the same files, so the ratio shows the store's own overhead (for
+ * the scans of times, below 1 is better; for thumbnails of rates, above 1 is better).
  *
  *   npx tsx bench/mediaScan.bench.ts [pictures] [videos]
  */
@@ -24,6 +25,9 @@ const PICTURES = Number(process.argv[2] ?? 10_000);
 const VIDEOS = Number(process.argv[3] ?? 500);
 const THUMB_PICTURES = 500;
 const THUMB_VIDEOS = 100;
+const RESCANS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 const seconds = async (task: () => Promise<unknown>) => {
@@ -139,10 +143,17 @@ async function main(): Promise<void> {
       `  during it: "granted" answered in ${ms(grantedAfter)}, longest event-loop stall ${ms(delay.max / 1e6)}; ${items.length} items listed`,
     );
 
-    const rescan = await seconds(() => call(services, 'items', { removable: true, limit: 3000 }));
-    const walk = await plainWalk(phone);
+    // One rescan is noisy: the median of a few, each beside a plain walk.
+    const rescans: number[] = [];
+    const walks: number[] = [];
+    for (let run = 0; run < RESCANS; run++) {
+      rescans.push(await seconds(() => call(services, 'items', { removable: true, limit: 3000 })));
+      walks.push(await plainWalk(phone));
+    }
+    const rescan = median(rescans);
+    const walk = median(walks);
     console.log(
-      `rescan:        ${ms(rescan)}   readdir + stat alone:  ${ms(walk)}   ratio ${(rescan / walk).toFixed(2)}`,
+      `rescan:        ${ms(rescan)}   readdir + stat alone:  ${ms(walk)}   ratio ${(rescan / walk).toFixed(2)}   (medians of ${RESCANS})`,
     );
 
     const restarted = await createHostServices(hostFolders(path.join(root, 'data'), phone));
@@ -170,8 +181,9 @@ async function main(): Promise<void> {
       ),
     );
     const rate = (n: number, t: number) => `${((n * 1000) / t).toFixed(0)}/s`;
+    // Thumbnail ratios are of rates: the store's per second against the tool's.
     console.log(
-      `photo thumbnails: ${rate(photoUris.length, photoThumbs)}   sharp alone: ${rate(photoUris.length, sharpAlone)}   ratio ${(photoThumbs / sharpAlone).toFixed(2)}`,
+      `photo thumbnails: ${rate(photoUris.length, photoThumbs)}   sharp alone: ${rate(photoUris.length, sharpAlone)}   ratio ${(sharpAlone / photoThumbs).toFixed(2)}`,
     );
 
     const videoThumbs = await seconds(() => thumbs(videoUris));
@@ -205,7 +217,7 @@ async function main(): Promise<void> {
       ),
     );
     console.log(
-      `video thumbnails: ${rate(videoUris.length, videoThumbs)}   FFmpeg alone: ${rate(videoUris.length, ffmpegAlone)}   ratio ${(videoThumbs / ffmpegAlone).toFixed(2)}`,
+      `video thumbnails: ${rate(videoUris.length, videoThumbs)}   FFmpeg alone: ${rate(videoUris.length, ffmpegAlone)}   ratio ${(ffmpegAlone / videoThumbs).toFixed(2)}`,
     );
 
     const cached = await seconds(() => thumbs(photoUris));
