@@ -154,33 +154,27 @@ interface NameOrder {
   ranking: number;
 }
 
-/** Names known so far; dropped whole past this many. */
-const NAME_CACHE_LIMIT = 400_000;
-const nameOrders = new Map<string, NameOrder>();
 /** The latest ranking: the ranks of the names of one sort, which order those names among themselves. */
 let ranking = 0;
 /** The highest rank of the latest ranking. */
 let topRank = 0;
 
-/** Each entry's name order, so a list met again needs no look-up of its names (a hash of each text). */
+/**
+ * Each entry's name order, made once and kept while the entry keeps its name. Kept by the entry
+ * rather than in a map by name: a map of 100,000 names cost more than making their keys.
+ */
 const entryOrders = new WeakMap<object, NameOrder>();
 
 function entryNameOrder<T>(entry: T, nameOf: (entry: T) => string): NameOrder {
   const name = nameOf(entry);
-  if (typeof entry !== 'object' || entry === null) return nameOrderOf(name);
+  if (typeof entry !== 'object' || entry === null) return newNameOrder(name);
   let order = entryOrders.get(entry);
-  if (order?.name !== name) entryOrders.set(entry, (order = nameOrderOf(name)));
+  if (order?.name !== name) entryOrders.set(entry, (order = newNameOrder(name)));
   return order;
 }
 
-function nameOrderOf(name: string): NameOrder {
-  let order = nameOrders.get(name);
-  if (!order) {
-    if (nameOrders.size >= NAME_CACHE_LIMIT) nameOrders.clear();
-    order = { name, key: naturalSortKey(name), rank: 0, ranking: 0 };
-    nameOrders.set(name, order);
-  }
-  return order;
+function newNameOrder(name: string): NameOrder {
+  return { name, key: naturalSortKey(name), rank: 0, ranking: 0 };
 }
 
 function compareNameOrders(a: NameOrder, b: NameOrder): number {
