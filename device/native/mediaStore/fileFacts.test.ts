@@ -285,3 +285,41 @@ describe('readFileFacts', () => {
     }
   });
 });
+
+describe('readFileFacts queues', () => {
+  it('reads a picture while every probe is taken by videos waiting for ffprobe', async () => {
+    const folder = path.join(root, 'queues');
+    await fs.mkdir(folder);
+    const clip = path.join(folder, 'clip.mkv');
+    const made = await runFfmpeg([...PICTURE, '-t', '0.2', '-c:v', 'libx264', '-f', 'matroska', '-y', clip]);
+    expect(made.code).toBe(0);
+    // ffprobe behind a gate: every probe waits until the gate file exists.
+    const gate = path.join(folder, 'open');
+    const gated = path.join(folder, 'ffprobe-gated');
+    await fs.writeFile(
+      gated,
+      `#!/bin/sh\nwhile [ ! -e '${gate}' ]; do sleep 0.02; done\nexec ffprobe "$@"\n`,
+      {
+        mode: 0o755,
+      },
+    );
+    const photo = (await filesUnder(path.join(phone, 'DCIM/Camera'))).find((f) => f.endsWith('.jpg'))!;
+    const previous = process.env.FFPROBE_PATH;
+    process.env.FFPROBE_PATH = gated;
+    try {
+      const { size, mtimeMs } = await fs.stat(clip);
+      // More videos than there are readers, each waiting for a probe.
+      const videos = Array.from({ length: 24 }, (_, i) => readFileFacts(clip, `v${i}.mkv`, size, mtimeMs));
+      const stat = await fs.stat(photo);
+      const picture = await readFileFacts(photo, path.basename(photo), stat.size, stat.mtimeMs);
+      expect(picture).toMatchObject({ kind: 'photo', mime: 'image/jpeg' });
+      await fs.writeFile(gate, '');
+      const probed = await Promise.all(videos);
+      expect(new Set(probed.map((f) => `${f?.kind} ${f?.durationMs}`))).toEqual(new Set(['video 209']));
+    } finally {
+      process.env.FFPROBE_PATH = previous;
+      if (previous === undefined) delete process.env.FFPROBE_PATH;
+      await fs.writeFile(gate, '');
+    }
+  });
+});
