@@ -9,7 +9,7 @@ import '../ui/testing/actEnvironment';
 import { CameraEntry } from './browseEntry';
 import { CameraItem, rollKey, type CameraKind } from './cameraItem';
 import { CameraRoll } from './cameraRoll';
-import { CameraSettings } from './cameraSettings';
+import { CameraSettings, HiddenBy } from './cameraSettings';
 import { entryMenuItems } from './entryMenu';
 import { headLineText, ItemCard } from './itemCard';
 import { AudioPreview, LastFrame, SmallAction } from './itemPreviews';
@@ -113,7 +113,8 @@ describe('the card while an item step runs', () => {
     };
     const settings = new CameraSettings();
     const photo = item('photo');
-    settings.hide(rollKey(photo));
+    // Set directly: hiding through the settings would publish them to a host this test has not.
+    settings.hidden = new Map([[rollKey(photo), HiddenBy.you]]);
     const taken = new TakenItems(page, ui, new CameraRoll(), settings);
     await render(<ItemCard taken={taken} item={photo} busy />);
     const tiles = [...host.querySelectorAll<HTMLButtonElement>('.small-action')];
