@@ -27,13 +27,14 @@ import { useNavigator } from '../ui/navigatorView';
 import { NolvaFolds } from '../ui/nolvaFolds';
 import { PageFrame } from '../ui/page';
 import { useListenable } from '../ui/useListenable';
-import { BrowseHeaderBody } from './browseHeader';
 import { BrowseList, type CardCells, type CellState } from './browseList';
 import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
 import { indexAtFraction, scrollLabelText } from './dayGroups';
 import { chosenKindsHaveNothing, emptyListText } from './emptyListText';
 import { libraryItemsOf, PhotosPageState } from './photosPageState';
 import { PhotosSettingsPage } from './photosSettingsPage';
+import { HomeHeaderBody } from './searchBox';
+import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
 import './photosPage.css';
 
 const sizeOfEntry = (entry: CameraEntry) => MediaFacts.instance.sizeOfEntry(entry) ?? 0;
@@ -81,6 +82,10 @@ export function PhotosPage(): ReactElement {
       taken.dispose();
     };
   }, [state, taken]);
+  const [browsing] = useState(() => new SearchBrowsing(state));
+  // After the page's own start, which marks it mounted.
+  useEffect(() => startSearchBrowsing(browsing), [browsing]);
+  useListenable(browsing);
   useListenable(state);
   useListenable(state.roll);
   useListenable(state.settings);
@@ -103,7 +108,7 @@ export function PhotosPage(): ReactElement {
     sortAscending: settings.sortAscending,
     sizeOf: sizeOfEntry,
     sizesVersion,
-    searchHits: null,
+    searchHits: browsing.hits,
   };
   const layout = pipeline.layout(inputs);
   const shown = pipeline.shownEntries(inputs);
@@ -181,7 +186,7 @@ export function PhotosPage(): ReactElement {
             <CameraFoldCard
               open={state.browseOpen}
               onToggle={() => state.toggleBrowseOpen()}
-              body={<BrowseHeaderBody state={state} />}
+              body={<HomeHeaderBody state={state} browsing={browsing} />}
             />
           </div>
           {emptyText !== null ? (

@@ -42,6 +42,10 @@ export class PhotosPageState extends ChangeNotifier {
   busy = false;
   rebuildCount = 0;
   mounted = false;
+  /** Told after the kinds or the filters changed (the browse memory saves, a shown search reruns). */
+  onBrowseChange: ((what: 'kinds' | 'filters') => void) | null = null;
+  /** Told when the library's choice of items changed after the page's first signature. */
+  onLibraryReselected: (() => void) | null = null;
 
   private readonly stops: (() => void)[] = [];
 
@@ -84,6 +88,7 @@ export class PhotosPageState extends ChangeNotifier {
     if (!this.settings.loaded) return;
     const signature = librarySignatureOf(this.settings);
     if (signature === this.librarySignature) return;
+    if (this.librarySignature !== '') this.onLibraryReselected?.();
     this.librarySignature = signature;
     if (this.settings.external && this.library instanceof PhoneMediaLibrary) {
       void this.library.folders().then((folders) => this.setState(() => (this.libraryFolders = folders)));
@@ -98,10 +103,12 @@ export class PhotosPageState extends ChangeNotifier {
       else kinds.delete(kind);
       this.kinds = kinds;
     });
+    this.onBrowseChange?.('kinds');
   }
 
   setFilters(filters: CameraFilters): void {
     this.setState(() => (this.filters = filters));
+    this.onBrowseChange?.('filters');
   }
 
   /** A covered entry stays uncovered for the life of the page. */

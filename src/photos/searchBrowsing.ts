@@ -3,9 +3,10 @@ import type { CameraKind } from '../camera_roll/cameraItem';
 import { rollKey } from '../camera_roll/cameraItem';
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { LibraryItem } from '../media/mediaLibrary';
+import { platform } from '../platform/platform';
 import { NotificationBar } from '../ui/notificationBar';
 import { BrowseMemory, readBrowseState, type BrowsePage, type BrowseState } from './browseState';
-import { libraryItemsOf, type PhotosPageState } from './photosPageState';
+import { libraryBusy, libraryItemsOf, type PhotosPageState } from './photosPageState';
 import type { PhotoHit } from './services/indexRecords';
 import { folderOfKey } from './services/photoIndexScans';
 import { PhotoSearch } from './services/photoSearch';
@@ -216,4 +217,35 @@ export class SearchBrowsing extends ChangeNotifier implements BrowsePage {
     this.cancelTyping?.();
     this.cancelTyping = null;
   }
+}
+
+/**
+ * Starts the home page's search side: photo search itself, rescans when the camera list, the
+ * library or its choice of folders change, the browse memory with the app's lifecycle. The answer
+ * stops it all (the page closes).
+ */
+export function startSearchBrowsing(browsing: SearchBrowsing): () => void {
+  const { page, search } = browsing;
+  page.onBrowseChange = (what) => (what === 'kinds' ? browsing.kindsChanged() : browsing.filtersChanged());
+  page.onLibraryReselected = () => void search.rescan();
+  const rollChanged = () => search.rescanSoon();
+  const libraryChanged = () => {
+    if (!libraryBusy(page.library)) search.rescanSoon();
+  };
+  page.roll.addListener(rollChanged);
+  page.library.addListener(libraryChanged);
+  void search.start();
+  const stopLifecycle = platform().lifecycle.listen((state) => {
+    if (state === 'hidden') browsing.memory.stampLastSeen();
+    else browsing.memory.resetIfAway();
+  });
+  void browsing.memory.restore();
+  return () => {
+    stopLifecycle();
+    page.roll.removeListener(rollChanged);
+    page.library.removeListener(libraryChanged);
+    page.onBrowseChange = null;
+    page.onLibraryReselected = null;
+    browsing.dispose();
+  };
 }
