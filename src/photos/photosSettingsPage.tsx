@@ -11,6 +11,7 @@ import { PageFrame } from '../ui/page';
 import { Tooltip } from '../ui/tooltip';
 import { useListenable } from '../ui/useListenable';
 import { pickFolders } from './folderPicker';
+import { PhotoSearchCard } from './photoSearchCard';
 import { SettingsRow, SettingsSwitch } from './photosSettingsPageRows';
 import { SaveChoiceCard } from './photosSettingsPageSaveChoice';
 import './photosSettingsPage.css';
@@ -212,6 +213,7 @@ export function PhotosSettingsPage(): ReactElement {
           <PhoneMediaCard settings={settings} />
           <SaveChoiceCard foldKey="photos.settings.save_choice" />
           <ViewCard settings={settings} />
+          <PhotoSearchCard />
           <HiddenItemsCard settings={settings} />
         </div>
       </div>
