@@ -83,7 +83,9 @@ async function topBoxAt(
 }
 
 function movieFacts(ftyp: Buffer | null, moovBytes: Buffer): IsoMovie | null {
-  const whole = Buffer.concat(ftyp ? [ftyp, moovBytes] : [moovBytes]);
+  const slim = slimBox(moovBytes, { type: 'moov', at: 0, start: 8, end: moovBytes.length });
+  if (!slim) return null;
+  const whole = Buffer.concat(ftyp ? [ftyp, slim] : [slim]);
   const buffer = whole.buffer.slice(whole.byteOffset, whole.byteOffset + whole.length) as MP4BoxBuffer;
   buffer.fileStart = 0;
   const file = createFile();
@@ -172,6 +174,34 @@ function* rawBoxes(bytes: Buffer, from: number, to: number): Generator<RawBox> {
     yield { type: bytes.toString('latin1', at + 4, at + 8), at, start: at + header, end: at + size };
     at += size;
   }
+}
+
+/** Boxes on the way from the movie box to each track's sample descriptions. */
+const PATH_TO_SAMPLES = new Set(['moov', 'trak', 'mdia', 'minf']);
+
+/**
+ * A box without its tracks' sample tables (only `stsd` is kept of each `stbl`): an hour of video
+ * has megabytes of them, which mp4box would parse on the host's thread for nothing read here.
+ * Nothing when a box on the way does not hold whole boxes.
+ */
+function slimBox(bytes: Buffer, box: RawBox): Buffer | null {
+  const isTable = box.type === 'stbl';
+  if (!isTable && !PATH_TO_SAMPLES.has(box.type)) return bytes.subarray(box.at, box.end);
+  const parts: Buffer[] = [];
+  let covered = box.start;
+  for (const child of rawBoxes(bytes, box.start, box.end)) {
+    covered = child.end;
+    if (isTable && child.type !== 'stsd') continue;
+    const part = isTable ? bytes.subarray(child.at, child.end) : slimBox(bytes, child);
+    if (!part) return null;
+    parts.push(part);
+  }
+  if (covered !== box.end) return null;
+  const header = Buffer.alloc(8);
+  const body = Buffer.concat(parts);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(box.type, 4, 'latin1');
+  return Buffer.concat([header, body]);
 }
 
 /** `meta` is a full box in ISO files, a plain one in QuickTime's: its first child is `hdlr` either way. */
