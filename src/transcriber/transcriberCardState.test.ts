@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../device/bridge/registry';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { installTranscriberChannels } from '../../device/transcriber/transcriberChannels';
-import { engineRunsHere } from '../../device/transcriber/testing/whisperFixtures';
+import { builtEngine } from '../../device/transcriber/engineBuild';
 import { captureDebugLines } from '../foundation/debug';
 import { TranscriberCardState } from './transcriberCardState';
 import { TranscriptionSettings } from './transcriptionSettings';
 import { BASE_MODEL_ASSET, WHISPER_CHANNEL } from './whisperChannel';
 import { ENGINE_MISSING, MODEL_MISSING, warmUpTranscriber, WhisperTranscriber } from './whisperTranscriber';
 
-const engineBuilt = await engineRunsHere();
+// Whether the card can test depends on the engine alone, not on the test model generator.
+const engineBuilt = (await builtEngine()) !== null;
 
 let host: TempHost;
 let assets: string;
