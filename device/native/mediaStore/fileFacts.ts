@@ -52,7 +52,7 @@ const EXIF_OPTIONS = {
  * thread while it starts): half the cores keep a big first scan quick without taking the machine.
  */
 export const PROBES_AT_ONCE = Math.max(2, Math.floor(os.availableParallelism() / 2));
-/** Files being sniffed, pictures being read and containers being walked, each at most at once. */
+/** Files being sniffed (a JPEG's headers read with it), pictures decoded and containers walked, each at most at once. */
 const READS_AT_ONCE = 16;
 
 // Each kind of work waits in a queue of its own, so a video waiting for ffprobe never holds back
@@ -72,30 +72,51 @@ export async function readFileFacts(
   size: number,
   mtimeMs: number,
 ): Promise<FileFacts | null> {
-  const range = await sniffs.run(() => FileRange.read(file, size));
-  const sniffed = sniffMediaType(range.head, name, size);
-  if (!sniffed) return null;
-  const base = baseFacts(sniffed, mtimeMs);
-  if (sniffed.kind === 'photo') {
-    return pictureReads.run(async () => {
+  const sniff = await sniffs.run(() => sniffFile(file, name, size, mtimeMs));
+  if (!sniff) return null;
+  const { sniffed, facts, movieHead } = sniff;
+  if (facts) return facts;
+  if (sniffed.kind === 'photo')
+    return pictureReads.run(() => pictureFacts(file, baseFacts(sniffed, mtimeMs)));
+  if (movieHead) {
+    const movie = await containerReads.run(async () => {
       try {
-        return (await jpegFacts(range, base)) ?? (await pictureFacts(file, base));
+        return await isoMovieFacts(movieHead, baseFacts(sniffed, mtimeMs));
       } finally {
-        await range.close();
+        await movieHead.close();
       }
     });
-  }
-  if (ISO_MOVIES.has(sniffed.mime)) {
-    const facts = await containerReads.run(async () => {
-      try {
-        return await isoMovieFacts(range, base);
-      } finally {
-        await range.close();
-      }
-    });
-    if (facts) return facts;
+    if (movie) return movie;
   }
   return probes.run(() => probedMediaFacts(file, baseFacts(sniffed, mtimeMs)));
+}
+
+interface Sniff {
+  sniffed: SniffedType;
+  /** A JPEG's facts, read from its head. */
+  facts: FileFacts | null;
+  /** An ISO movie's head, for its boxes. */
+  movieHead: FileRange | null;
+}
+
+/**
+ * A file's type from its head. A JPEG's facts are read from the head at once, so no head waits in
+ * a queue (a scan looks up to a thousand files ahead); an ISO movie keeps its head for its boxes.
+ */
+async function sniffFile(file: string, name: string, size: number, mtimeMs: number): Promise<Sniff | null> {
+  const range = await FileRange.read(file, size);
+  let kept = false;
+  try {
+    const sniffed = sniffMediaType(range.head, name, size);
+    if (!sniffed) return null;
+    if (sniffed.mime === 'image/jpeg') {
+      return { sniffed, facts: await jpegFacts(range, baseFacts(sniffed, mtimeMs)), movieHead: null };
+    }
+    kept = ISO_MOVIES.has(sniffed.mime);
+    return { sniffed, facts: null, movieHead: kept ? range : null };
+  } finally {
+    if (!kept) await range.close();
+  }
 }
 
 /** What is known of a file from its sniffed type alone: its modification time stands for its capture time. */
