@@ -354,3 +354,12 @@ async function drawStripBytes(draw: StripDrawer, text: string, layout: CaptionLa
   if (rgba.length !== layout.width * layout.band * 4) throw new Error('Could not draw the caption.');
   return rgba;
 }
+
+/** The start-up's caption job: the whole video, from its start to its end, drawn by the page. */
+export function captionJob(
+  videoPath: string,
+  words: readonly CaptionWords[],
+  options: { onProgress?: (fraction: number, text: string) => void } = {},
+): Promise<string> {
+  return burnCaptions(videoPath, words, { onProgress: options.onProgress });
+}

@@ -8,6 +8,7 @@ import { NolvaSuitePhotosApp, connection } from './app';
 import { startUp, type StartUpSteps } from './startUp';
 import { whatsappReady } from '../ffmpeg/whatsappReady';
 import { videoFrames } from '../ffmpeg/videoFrames';
+import { captionJob } from '../ffmpeg/captionBurnIn';
 import { CameraRoll } from '../camera_roll/cameraRoll';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { installNoticesWatch } from '../notices/nolvaNotices';
@@ -18,11 +19,12 @@ import '../styles/app.css';
 
 /**
  * What start-up runs in this build; each step is a provider's, and a missing one leaves its slot
- * empty. Caption burn-in is not built yet: its slot stays empty.
+ * empty.
  */
 export const startUpSteps: StartUpSteps = {
   videoReady: whatsappReady,
   videoFrames: (path, options) => videoFrames(path, options),
+  ffmpegJob: captionJob,
   chunkedTranscriber: new ChunkedTranscriber(30_000_000),
   warmUpTranscriber: () => warmUpTranscriber(),
   registerMediaLibrary: () => PhoneMediaLibrary.registerWith(),
