@@ -26,6 +26,7 @@ const VIDEOS = Number(process.argv[3] ?? 500);
 const THUMB_PICTURES = 500;
 const THUMB_VIDEOS = 100;
 const RESCANS = 5;
+const VIDEO_THUMB_SIDES = [256, 240, 224];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -186,38 +187,45 @@ async function main(): Promise<void> {
       `photo thumbnails: ${rate(photoUris.length, photoThumbs)}   sharp alone: ${rate(photoUris.length, sharpAlone)}   ratio ${(sharpAlone / photoThumbs).toFixed(2)}`,
     );
 
-    const videoThumbs = await seconds(() => thumbs(videoUris));
+    // Video thumbnails in rounds, each of a new size (nothing cached), beside FFmpeg alone at that size.
     const grabs = new Limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));
-    const ffmpegAlone = await seconds(() =>
-      Promise.all(
-        videos
-          .slice(0, THUMB_VIDEOS)
-          .map((f) =>
-            grabs.run(() =>
-              runFfmpeg([
-                '-ss',
-                '0.5',
-                '-i',
-                f,
-                '-frames:v',
-                '1',
-                '-an',
-                '-vf',
-                'scale=256:256:force_original_aspect_ratio=decrease,format=yuvj420p',
-                '-c:v',
-                'mjpeg',
-                '-q:v',
-                '4',
-                '-f',
-                'image2pipe',
-                'pipe:1',
-              ]),
-            ),
-          ),
-      ),
-    );
+    const grab = (file: string, side: number) =>
+      grabs.run(() =>
+        runFfmpeg([
+          '-ss',
+          '0.5',
+          '-i',
+          file,
+          '-frames:v',
+          '1',
+          '-an',
+          '-vf',
+          `scale=${side}:${side}:force_original_aspect_ratio=decrease,format=yuvj420p`,
+          '-c:v',
+          'mjpeg',
+          '-q:v',
+          '4',
+          '-f',
+          'image2pipe',
+          'pipe:1',
+        ]),
+      );
+    const storeRounds: number[] = [];
+    const aloneRounds: number[] = [];
+    for (const side of VIDEO_THUMB_SIDES) {
+      storeRounds.push(
+        await seconds(() =>
+          Promise.all(videoUris.map((uri) => call(services, 'thumbnail', { uri, size: side }))),
+        ),
+      );
+      aloneRounds.push(
+        await seconds(() => Promise.all(videos.slice(0, THUMB_VIDEOS).map((f) => grab(f, side)))),
+      );
+    }
+    const videoThumbs = median(storeRounds);
+    const ffmpegAlone = median(aloneRounds);
     console.log(
-      `video thumbnails: ${rate(videoUris.length, videoThumbs)}   FFmpeg alone: ${rate(videoUris.length, ffmpegAlone)}   ratio ${(ffmpegAlone / videoThumbs).toFixed(2)}`,
+      `video thumbnails: ${rate(videoUris.length, videoThumbs)}   FFmpeg alone: ${rate(videoUris.length, ffmpegAlone)}   ratio ${(ffmpegAlone / videoThumbs).toFixed(2)}   (medians of ${VIDEO_THUMB_SIDES.length} rounds)`,
     );
 
     const cached = await seconds(() => thumbs(photoUris));
