@@ -5,6 +5,7 @@ import { cameraSortByLabel } from '../camera_roll/cameraSettings';
 import { NolvaFilterChip, NolvaToggleChip } from '../ui/look/chips';
 import { NeonIcon } from '../ui/look/neonIcon';
 import { Tooltip } from '../ui/tooltip';
+import { FilterChips } from './filterChips';
 import { FoldersButton } from './foldersPage';
 import { libraryBusy, type PhotosPageState } from './photosPageState';
 import { showSortSheet } from './sortSheet';
@@ -33,8 +34,7 @@ function CondensedToggle({ state }: { state: PhotosPageState }): ReactElement {
 
 /**
  * The body of the search and browse header: the view toggle, the kind toggles with the Folders
- * button, and the chips. The search row and the Dates, Folders and Places sheets are not part of
- * this build, so their controls are not shown.
+ * button, and the chips. The Places sheet is not part of this build, so its chip is not shown.
  */
 export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactElement {
   const { settings, filters } = state;
@@ -66,6 +66,7 @@ export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactEl
         <FoldersButton />
       </div>
       <div className="photos-chips-row">
+        <FilterChips state={state} />
         {anyDual && (
           <NolvaFilterChip
             glyph={SwitchCamera}

@@ -1,0 +1,58 @@
+import { CalendarDays, FolderOpen } from 'lucide-react';
+import type { ReactElement } from 'react';
+import type { CameraEntry } from '../camera_roll/browseEntry';
+import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
+import { NolvaFilterChip } from '../ui/look/chips';
+import { BrowsePipeline } from './browsePipeline';
+import { chipLabel, folderChoicesOf } from './filterSheetModel';
+import { showDatesSheet, showFoldersSheet } from './filterSheets';
+import { libraryItemsOf, type PhotosPageState } from './photosPageState';
+
+const sheetPipeline = new BrowsePipeline();
+
+/**
+ * What the sheets count: the entries of the chosen kinds that the list can show, the hidden ones
+ * too while hidden items are shown, before the other filters and the search.
+ */
+export function sheetEntries(state: PhotosPageState): readonly CameraEntry[] {
+  const { settings } = state;
+  const all = sheetPipeline.allEntries(
+    state.roll.items,
+    settings.external ? libraryItemsOf(state.library) : null,
+  );
+  return sheetPipeline.kindFiltered(all, state.kinds, settings.showHidden, settings.hidden);
+}
+
+/** The Dates and Folders chips; a sheet's result replaces its set while the page is still shown. */
+export function FilterChips({ state }: { state: PhotosPageState }): ReactElement {
+  const { filters } = state;
+  const openDates = async () => {
+    const months = await showDatesSheet(sheetEntries(state), state.filters.months);
+    if (months && state.mounted) state.setFilters(state.filters.copyWith({ months }));
+  };
+  const openFolders = async () => {
+    const choices = folderChoicesOf(
+      state.settings,
+      state.library instanceof PhoneMediaLibrary,
+      state.libraryFolders,
+    );
+    const folders = await showFoldersSheet(sheetEntries(state), state.filters.folders, choices);
+    if (folders && state.mounted) state.setFilters(state.filters.copyWith({ folders }));
+  };
+  return (
+    <>
+      <NolvaFilterChip
+        glyph={CalendarDays}
+        label={chipLabel('Dates', filters.months.size)}
+        active={filters.months.size > 0}
+        onTap={() => void openDates()}
+      />
+      <NolvaFilterChip
+        glyph={FolderOpen}
+        label={chipLabel('Folders', filters.folders.size)}
+        active={filters.folders.size > 0}
+        onTap={() => void openFolders()}
+      />
+    </>
+  );
+}
