@@ -54,14 +54,23 @@ async function main(): Promise<void> {
   });
   try {
     const results = new Map<Variant, Figures[]>();
-    // One warm-up load so that Vite's first transforms do not count.
+    // Warm-up loads so that Vite's first transforms do not count. Vite reloads the page when it
+    // finds a dependency late (cards bring in their views as they come into sight): a variant is
+    // warm once a load and a scroll go through without a reload.
     const warm = await browser.newPage();
     for (const v of variants) {
-      await warm.goto(`http://127.0.0.1:${port}/?variant=${v}`);
-      await warm.evaluate(() => window.benchReady);
-      // Cards load their views as they come into sight: let every module be found before measuring.
-      await warm.evaluate(() => window.benchScroll(60, 4000));
-      await warm.waitForTimeout(1000);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await warm.goto(`http://127.0.0.1:${port}/?variant=${v}`);
+          await warm.evaluate(() => window.benchReady);
+          await warm.evaluate(() => window.benchScroll(60, 4000));
+          await warm.waitForTimeout(2000);
+          await warm.evaluate(() => window.benchReady);
+          break;
+        } catch (error) {
+          if (attempt >= 4) throw error;
+        }
+      }
     }
     await warm.close();
     for (let run = 0; run < runs; run++) {

@@ -31,7 +31,10 @@ export interface CellState {
 export interface CardCells {
   isCard(entry: CameraEntry): boolean;
   card(entry: CameraEntry): ReactNode;
-  /** Changes whenever a card would draw differently (busy, hidden flags, the camera list). */
+  /**
+   * Changes whenever a card would draw differently (busy, hidden flags, the camera list); a new
+   * object comes with each version, so that cards are drawn again only then.
+   */
   version: number;
 }
 
@@ -98,10 +101,10 @@ const EntryCell = memo(function EntryCell({
   covered: boolean;
   tile: boolean;
   cells: CellState;
-  /** The entry's card, drawn instead of its tile; its version is part of what draws it again. */
-  card?: { cells: CardCells; version: number };
+  /** Cards: the entry's card is drawn instead of its tile (a new set of cards draws it again). */
+  card?: CardCells;
 }): ReactElement {
-  if (card) return <>{card.cells.card(entry)}</>;
+  if (card) return <>{card.card(entry)}</>;
   const onTap = () => cells.onEntryTap(entry);
   const hold = cells.onEntryHold;
   const onLongPress = hold ? () => hold(entry) : undefined;
@@ -148,7 +151,7 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean, cards?: Car
       covered={cells.isCovered(entry.key)}
       tile={tile}
       cells={cells}
-      card={cards ? { cells: cards, version: cards.version } : undefined}
+      card={cards}
     />
   );
 }
