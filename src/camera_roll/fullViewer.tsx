@@ -1,0 +1,99 @@
+import type { MediaLibrary } from '../media/mediaLibrary';
+import { MediaViewerPage } from '../media/mediaViewer';
+import type { ViewableMedia } from '../media/mediaViewerModel';
+import type { NavigatorState } from '../ui/navigator';
+import type { CameraEntry } from './browseEntry';
+import { formatBytes } from './browseSort';
+import { rollKey, type CameraItem } from './cameraItem';
+
+const mediumDate = new Intl.DateTimeFormat('en', { dateStyle: 'medium' });
+const timeOfDay = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true });
+
+/** A viewer page's second line: "Jun 1, 2026, 3:04 PM", and " · " and the size when it is known. */
+export function viewerDetails(date: Date, size?: number | null): string {
+  const text = `${mediumDate.format(date)}, ${timeOfDay.format(date)}`;
+  return size === undefined || size === null ? text : `${text} · ${formatBytes(size)}`;
+}
+
+/** What the full-screen viewer reads of the home page. */
+export interface FullViewerContext {
+  /** The entries the home list shows, in its order. */
+  visible: readonly CameraEntry[];
+  /** Hidden, shown only after a tap, and not uncovered yet. */
+  isCovered(key: string): boolean;
+  library(): MediaLibrary;
+  fileSize(path: string): number | null;
+  knownSize(entry: CameraEntry): number | null;
+  /** The edit of an own photo; nothing when no photo editor is installed. */
+  editOf(item: CameraItem): (() => void) | undefined;
+}
+
+/**
+ * The viewer's pages: the photos and videos of the home list, without the covered ones (so a swipe
+ * never shows one unblurred), the start entry always kept; the item alone when it is not there.
+ */
+export function fullViewerPages(
+  context: FullViewerContext,
+  item: CameraItem,
+  own: boolean,
+  entryId?: string,
+): { pages: ViewableMedia[]; start: number } {
+  const startKey = entryId ?? rollKey(item);
+  const entries = context.visible.filter(
+    (e) => (e.kind === 'photo' || e.kind === 'video') && (e.key === startKey || !context.isCovered(e.key)),
+  );
+  const start = entries.findIndex((e) => e.key === startKey);
+  if (start < 0) {
+    return {
+      pages: [
+        {
+          path: item.path,
+          isVideo: item.kind === 'video',
+          name: item.name,
+          mimeType: item.mime,
+          details: viewerDetails(new Date(item.takenAt / 1000)),
+          onEdit: own ? context.editOf(item) : undefined,
+          extras: new Map(),
+        },
+      ],
+      start: 0,
+    };
+  }
+  const pages = entries.map((entry): ViewableMedia => {
+    const isVideo = entry.kind === 'video';
+    if (entry.item) {
+      const own = entry.item;
+      return {
+        path: own.path,
+        isVideo,
+        name: own.name,
+        mimeType: own.mime,
+        details: viewerDetails(entry.date, context.fileSize(own.path)),
+        onEdit: isVideo ? undefined : context.editOf(own),
+        extras: new Map(),
+      };
+    }
+    const lib = entry.lib!;
+    return {
+      loader: () => context.library().copyToFile(lib),
+      isVideo,
+      name: lib.name,
+      mimeType: lib.mime === '' ? undefined : lib.mime,
+      details: viewerDetails(entry.date, context.knownSize(entry)),
+      extras: new Map(),
+    };
+  });
+  return { pages, start };
+}
+
+/** Opens the full-screen viewer on an item over the home list; completes when it closes. */
+export async function openFullViewer(
+  navigator: NavigatorState,
+  context: FullViewerContext,
+  item: CameraItem,
+  own: boolean,
+  entryId?: string,
+): Promise<void> {
+  const { pages, start } = fullViewerPages(context, item, own, entryId);
+  await MediaViewerPage.open(navigator, pages, { start });
+}
