@@ -46,24 +46,25 @@ async function vectorPass(context: IndexingContext, worker: PhotoIndexWorker): P
     const removals: string[] = [];
     const placed: PendingPhoto[] = [];
     let failed = 0;
-    for (const row of rows) {
+    // The next rows' pictures are read and encoded while this one is handled: the host decodes
+    // and encodes on its own threads, so the page need not wait for each in turn.
+    const outcomes: Promise<RowOutcome>[] = [];
+    const outcome = (i: number) => (outcomes[i] ??= rowOutcome(context, rows[i]));
+    for (let i = 0; i < rows.length; i++) {
       if (!mayGoOn(context, worker)) break;
-      if (row.source === 'lib' && !context.folderChosen(row.folder)) {
-        removals.push(row.key);
-        continue;
-      }
-      const bytes = await itemBytes(context, row);
-      if (bytes === null) {
+      for (let ahead = i; ahead < Math.min(rows.length, i + LOOK_AHEAD + 1); ahead++) void outcome(ahead);
+      const row = rows[i];
+      const done = await outcome(i);
+      if (done === 'remove') {
         removals.push(row.key);
         continue;
       }
       placed.push(row);
-      const vector = await encode(context, row, bytes);
-      if (vector === null) {
+      if (done === 'fail') {
         await worker.request('fail', row.rowid);
         failed++;
       } else {
-        vectors.push([row.rowid, vector]);
+        vectors.push([row.rowid, done]);
       }
     }
     await worker.request('store', vectors);
@@ -78,6 +79,19 @@ async function vectorPass(context: IndexingContext, worker: PhotoIndexWorker): P
     if (context.clock.now() - context.lastRecount <= RECOUNT_EVERY_MS) context.notify();
     else await context.recount();
   }
+}
+
+/** Rows whose pictures are read and encoded ahead of the one in hand. */
+const LOOK_AHEAD = 2;
+
+/** What became of one row: gone from the index, failed, or its vector. */
+type RowOutcome = 'remove' | 'fail' | Float32Array;
+
+async function rowOutcome(context: IndexingContext, row: PendingPhoto): Promise<RowOutcome> {
+  if (row.source === 'lib' && !context.folderChosen(row.folder)) return 'remove';
+  const bytes = await itemBytes(context, row);
+  if (bytes === null) return 'remove';
+  return (await encode(context, row, bytes)) ?? 'fail';
 }
 
 /** The picture's unit vector; null when it cannot be read or the encoder failed on it. */

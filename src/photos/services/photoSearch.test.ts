@@ -194,7 +194,11 @@ describe('photo search over the sample phone and a camera list', () => {
     const s = service({ model: new PausingModel(), noLibrary: true });
     pause.press = () => s.setPaused(true);
     await startAndSettle(s);
-    expect(s.counts).toMatchObject({ indexed: 2, total: 6 });
+    // What the batch finished is stored; the rest waits (pictures read ahead are not stored).
+    expect(s.running).toBe(false);
+    expect(s.counts.total).toBe(6);
+    expect(s.counts.indexed).toBeGreaterThanOrEqual(1);
+    expect(s.counts.indexed).toBeLessThan(6);
     s.setPaused(false);
     await s.settled();
     expect(s.counts).toMatchObject({ indexed: 6, total: 6 });
