@@ -31,6 +31,8 @@ beforeAll(async () => {
   await ensureSamplePhone(phone);
   await Promise.all(CLIPS.filter((c) => !c.copyOf).map(makeClip));
   await Promise.all(CLIPS.filter((c) => c.copyOf).map(makeClip));
+  const apple = await fs.readFile(path.join(clips, 'apple-keys.mov'));
+  await fs.writeFile(path.join(clips, 'apple-moov-meta.mov'), metaMovedIntoMoov(apple));
 }, 120_000);
 afterAll(() => fs.rm(root, { recursive: true, force: true }));
 
@@ -118,6 +120,46 @@ const CLIPS: Clip[] = [
   },
 ];
 
+/** Box headers at the top of `bytes[from, to)`: type, start and size. */
+function topBoxes(bytes: Buffer, from: number, to: number): { type: string; at: number; size: number }[] {
+  const found = [];
+  for (let at = from; at + 8 <= to;) {
+    const size = bytes.readUInt32BE(at);
+    found.push({ type: bytes.toString('latin1', at + 4, at + 8), at, size });
+    at += size;
+  }
+  return found;
+}
+
+const box = (type: string, ...children: Buffer[]) => {
+  const body = Buffer.concat(children);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+};
+
+/**
+ * The QuickTime metadata as iPhones lay it out, straight in `moov` rather than in its `udta`: the
+ * movie box (last in the file, so no sample moves) rebuilt with `udta`'s `meta` moved up.
+ */
+function metaMovedIntoMoov(file: Buffer): Buffer {
+  const moov = topBoxes(file, 0, file.length).find((b) => b.type === 'moov')!;
+  expect(moov.at + moov.size).toBe(file.length);
+  const children = topBoxes(file, moov.at + 8, moov.at + moov.size);
+  const udta = children.find((b) => b.type === 'udta')!;
+  const inUdta = topBoxes(file, udta.at + 8, udta.at + udta.size);
+  const meta = inUdta.find((b) => b.type === 'meta')!;
+  const bytesOf = (b: { at: number; size: number }) => file.subarray(b.at, b.at + b.size);
+  const rebuilt = box(
+    'moov',
+    ...children.filter((b) => b !== udta).map(bytesOf),
+    box('udta', ...inUdta.filter((b) => b !== meta).map(bytesOf)),
+    bytesOf(meta),
+  );
+  return Buffer.concat([file.subarray(0, moov.at), rebuilt]);
+}
+
 async function makeClip(clip: Clip): Promise<void> {
   const args = clip.copyOf
     ? ['-i', path.join(clips, clip.copyOf.name), '-c', 'copy', ...clip.copyOf.args]
@@ -189,7 +231,7 @@ describe('facts from headers agree with ffprobe and sharp', () => {
     expect(compared).toBeGreaterThanOrEqual(45);
   });
 
-  it.each(CLIPS.map((c) => c.name))('on a clip: %s', async (name) => {
+  it.each([...CLIPS.map((c) => c.name), 'apple-moov-meta.mov'])('on a clip: %s', async (name) => {
     const both = (await bothWays(path.join(clips, name)))!;
     expect(both.fast).not.toBeNull();
     expect(both.fast).toEqual(both.slow);
@@ -207,6 +249,11 @@ describe('facts from headers agree with ffprobe and sharp', () => {
       takenAt: Date.UTC(2024, 4, 1, 10),
     });
     expect(await facts('placed.mov')).toMatchObject({ latitude: -33.8688, longitude: 151.2093 });
+    expect(await facts('apple-moov-meta.mov')).toMatchObject({
+      takenAt: Date.UTC(2023, 1, 3, 3, 5, 6),
+      latitude: 48.8566,
+      longitude: 2.3522,
+    });
     expect(await facts('apple-keys.mov')).toMatchObject({
       takenAt: Date.UTC(2023, 1, 3, 3, 5, 6),
       latitude: 48.8566,
