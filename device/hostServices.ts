@@ -58,7 +58,7 @@ function registerPortChannels(s: HostServices): void {
       'mkdir',
     ]),
   );
-  registry.register('host/preferences', portHandlers(s.preferences, ['all', 'set', 'remove']));
+  registry.register('host/preferences', portHandlers(s.preferences, ['all', 'set', 'remove', 'patch']));
   registry.register('host/folders', {
     get: () => ({
       temporary: s.folders.temporary,

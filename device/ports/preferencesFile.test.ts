@@ -178,4 +178,111 @@ describe('the preferences file', () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.set('n', i)));
     expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ n: 19 });
   });
+
+  describe('a JSON list held as text, changed item by item', () => {
+    const items = [{ n: 1, s: 'a "quoted" \\ \u00e9 \u{1f600}' }, { n: 2 }, { n: 3, w: [{ t: 'x,]' }] }];
+    const texts = items.map((item) => JSON.stringify(item));
+
+    /** The file a whole write of `list` leaves, beside the other values. */
+    async function wholeWrite(list: unknown[]): Promise<string> {
+      const other = path.join(dir, 'whole', 'preferences.json');
+      const prefs = new PreferencesFile(other);
+      await prefs.set('before', true);
+      await prefs.set('roll', JSON.stringify(list));
+      await prefs.set('after', 'x');
+      return fs.readFile(other, 'utf8');
+    }
+
+    async function stored(): Promise<PreferencesFile> {
+      const prefs = new PreferencesFile(file);
+      await prefs.set('before', true);
+      await prefs.set('roll', JSON.stringify(items));
+      await prefs.set('after', 'x');
+      return prefs;
+    }
+
+    it.each([
+      ['replace the first', [{ at: 0, remove: 1, insert: ['{"n":9}'] }], [{ n: 9 }, items[1], items[2]]],
+      [
+        'insert in the middle',
+        [{ at: 1, remove: 0, insert: ['{"n":"1.5"}'] }],
+        [items[0], { n: '1.5' }, ...items.slice(1)],
+      ],
+      ['insert at the end', [{ at: 3, remove: 0, insert: ['{"n":4}'] }], [...items, { n: 4 }]],
+      ['remove the last', [{ at: 2, remove: 1, insert: [] }], items.slice(0, 2)],
+      ['remove every item', [{ at: 0, remove: 3, insert: [] }], []],
+      [
+        'several at once, in order',
+        [
+          { at: 0, remove: 1, insert: [] },
+          { at: 2, remove: 0, insert: [JSON.stringify({ s: '\u2028 and "x"' })] },
+        ],
+        [items[1], items[2], { s: '\u2028 and "x"' }],
+      ],
+    ])('%s: the file holds what a whole write would', async (_name, splices, expected) => {
+      const prefs = await stored();
+      await prefs.patch('roll', 3, splices);
+      expect(await fs.readFile(file, 'utf8')).toBe(await wholeWrite(expected));
+      expect(JSON.parse((await prefs.all()).roll as string)).toEqual(expected);
+      // A second change goes on from the pieces the first left.
+      await prefs.patch('roll', expected.length, [{ at: 0, remove: 0, insert: ['0'] }]);
+      expect(await fs.readFile(file, 'utf8')).toBe(await wholeWrite([0, ...expected]));
+    });
+
+    it('starts from a stored text whose items have space around them', async () => {
+      const prefs = new PreferencesFile(file);
+      await prefs.set('roll', `[ ${texts.join(' ,\n ')} ]`);
+      await prefs.patch('roll', 3, [{ at: 1, remove: 1, insert: [] }]);
+      expect(JSON.parse((await new PreferencesFile(file).all()).roll as string)).toEqual([
+        items[0],
+        items[2],
+      ]);
+    });
+
+    it.each([
+      ['a position out of range', 'roll', 3, [{ at: 4, remove: 0, insert: ['1'] }], /out of range/],
+      ['a removal past the end', 'roll', 3, [{ at: 2, remove: 2, insert: [] }], /out of range/],
+      [
+        'a count the list does not have',
+        'roll',
+        2,
+        [{ at: 0, remove: 1, insert: [] }],
+        /holds 3 items, not 2/,
+      ],
+      ['an item that is no JSON', 'roll', 3, [{ at: 0, remove: 0, insert: ['{"n":'] }], /JSON/],
+      ['a value that is no list', 'after', 3, [{ at: 0, remove: 0, insert: ['1'] }], /holds no JSON list/],
+      ['a key that holds nothing', 'missing', 0, [{ at: 0, remove: 0, insert: ['1'] }], /holds no JSON list/],
+      ['splices that are no list', 'roll', 3, { at: 0 }, /list of splices/],
+    ])('refuses %s and changes nothing', async (_name, key, count, splices, message) => {
+      const prefs = await stored();
+      const before = await fs.readFile(file, 'utf8');
+      await expect(prefs.patch(key, count, splices)).rejects.toThrow(message);
+      expect(await fs.readFile(file, 'utf8')).toBe(before);
+      expect(await prefs.all()).toEqual(JSON.parse(before));
+    });
+  });
+
+  it('writes a burst of changes at most twice, the last values winning', async () => {
+    const prefs = new PreferencesFile(file);
+    await prefs.set('roll', '[]');
+    const rename = vi.spyOn(fs, 'rename');
+    try {
+      await Promise.all([
+        ...Array.from({ length: 10 }, (_, i) => prefs.set('n', i)),
+        ...Array.from({ length: 10 }, (_, i) =>
+          prefs.patch('roll', i, [{ at: i, remove: 0, insert: [String(i)] }]),
+        ),
+        prefs.remove('gone'),
+        prefs.set('flag', true),
+      ]);
+      expect(rename.mock.calls.filter(([, to]) => to === file).length).toBeLessThanOrEqual(2);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({
+      roll: JSON.stringify([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
+      n: 9,
+      flag: true,
+    });
+  });
 });

@@ -1,8 +1,110 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import {
+  applySplices,
+  joinJsonList,
+  readSplices,
+  splitJsonList,
+  type ListPreferences,
+} from '../../src/platform/jsonListText';
 import type { PreferencesBackend, PrefValue } from '../../src/platform/ports';
 import { debugLine } from '../debug';
-import { writeFileAtomic } from '../native/mediaStore/atomicFile';
+import { syncFolder } from '../native/mediaStore/atomicFile';
 import { keepAside, keptAside } from './keepAside';
+
+/** The file is written in blocks of about this size, so no copy of the whole is made at once. */
+const BLOCK_BYTES = 1 << 20;
+const COMMA = Buffer.from(',');
+
+/**
+ * A string value holding a JSON list, kept as its items' texts and their encodings inside a JSON
+ * string: a change re-encodes only the items it brings, and a write joins the pieces.
+ */
+class ListValue {
+  private text: string | null;
+  private readonly encoded: Buffer[];
+
+  constructor(
+    private readonly items: string[],
+    text: string,
+  ) {
+    this.text = text;
+    this.encoded = items.map(encodeInString);
+  }
+
+  get count(): number {
+    return this.items.length;
+  }
+
+  value(): string {
+    return (this.text ??= joinJsonList(this.items));
+  }
+
+  splice(splices: { at: number; remove: number; insert: string[] }[]): void {
+    applySplices(this.items, splices);
+    applySplices(
+      this.encoded,
+      splices.map((s) => ({ ...s, insert: s.insert.map(encodeInString) })),
+    );
+    this.text = null;
+  }
+
+  /** The value as it stands in the file: `"[item,item]"` with every item escaped as JSON string contents. */
+  addPieces(pieces: Buffer[]): void {
+    pieces.push(Buffer.from('"['));
+    this.encoded.forEach((item, at) => {
+      if (at > 0) pieces.push(COMMA);
+      pieces.push(item);
+    });
+    pieces.push(Buffer.from(']"'));
+  }
+}
+
+/** An item's text as the contents of a JSON string (escaping is character by character, so pieces join). */
+function encodeInString(text: string): Buffer {
+  return Buffer.from(JSON.stringify(text).slice(1, -1));
+}
+
+/**
+ * Writes pieces as one file through a working sibling of its own ("name.random.part", created
+ * exclusively), flushed before it is renamed over the file, and the folder flushed after, so a
+ * crash keeps the old file or the new one. The pieces go out in blocks, off the event loop.
+ */
+async function writePiecesAtomic(file: string, pieces: readonly Buffer[]): Promise<void> {
+  const dir = path.dirname(file);
+  await fs.mkdir(dir, { recursive: true });
+  const part = `${file}.${randomBytes(6).toString('hex')}.part`;
+  const handle = await fs.open(part, 'wx');
+  try {
+    try {
+      let block: Buffer[] = [];
+      let size = 0;
+      for (let at = 0; at <= pieces.length; at++) {
+        if (at < pieces.length) {
+          block.push(pieces[at]);
+          size += pieces[at].length;
+        }
+        if (size >= BLOCK_BYTES || (at === pieces.length && size > 0)) {
+          const bytes = Buffer.concat(block, size);
+          for (let written = 0; written < bytes.length;) {
+            written += (await handle.write(bytes, written, bytes.length - written)).bytesWritten;
+          }
+          block = [];
+          size = 0;
+        }
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(part, file);
+  } catch (error) {
+    await fs.rm(part, { force: true });
+    throw error;
+  }
+  await syncFolder(dir);
+}
 
 function isPrefValue(v: unknown): v is PrefValue {
   if (typeof v === 'boolean' || typeof v === 'string') return true;
@@ -10,18 +112,26 @@ function isPrefValue(v: unknown): v is PrefValue {
   return Array.isArray(v) && v.every((item) => typeof item === 'string');
 }
 
+type Stored = PrefValue | ListValue;
+
 /**
  * The preferences as one JSON object in a file. Every change rewrites the file through a working
- * file of its own, flushed and renamed, one write at a time, so an interrupted write leaves the old
- * file whole. A missing file starts empty. A file that cannot be read is kept aside first (see
+ * file of its own, flushed and renamed, so an interrupted write leaves the old file whole. One write
+ * runs at a time and at most one waits, taking the values as they are when it starts: a burst of
+ * changes writes twice. Each value's encoding is kept, so a write joins pieces instead of encoding
+ * every value again; a JSON list held as text (the camera list) can be changed item by item
+ * (`patch`). A missing file starts empty. A file that cannot be read is kept aside first (see
  * keepAside) and the store starts empty, so that the first change cannot write over the user's
  * settings; if it cannot be kept aside, nothing is saved until it is moved away.
  */
-export class PreferencesFile implements PreferencesBackend {
-  private values: Map<string, PrefValue> | null = null;
+export class PreferencesFile implements PreferencesBackend, ListPreferences {
+  private values: Map<string, Stored> | null = null;
+  /** Each plain value's `"key":value` as it stands in the file. */
+  private readonly encoded = new Map<string, Buffer>();
   // One load shared by every caller, so changes made before it finished apply in call order.
-  private loading: Promise<Map<string, PrefValue>> | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  private loading: Promise<Map<string, Stored>> | null = null;
+  private inFlight: Promise<void> | null = null;
+  private waiting: Promise<void> | null = null;
   /** Whether a file stood at the path when the store was loaded, readable or not. */
   private found = false;
   /** Why nothing may be saved: an unreadable file that is still in the way. */
@@ -30,19 +140,56 @@ export class PreferencesFile implements PreferencesBackend {
   constructor(readonly file: string) {}
 
   async all(): Promise<Record<string, PrefValue>> {
-    return Object.fromEntries(await this.load());
+    const values = await this.load();
+    return Object.fromEntries(
+      [...values].map(([key, value]) => [key, value instanceof ListValue ? value.value() : value]),
+    );
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
     if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
     if (!isPrefValue(value)) throw new TypeError(`Preference ${key} cannot hold this value.`);
     (await this.load()).set(key, value);
+    this.encoded.delete(key);
     return this.save();
   }
 
   async remove(key: string): Promise<void> {
     const values = await this.load();
     if (!values.delete(key)) return;
+    this.encoded.delete(key);
+    return this.save();
+  }
+
+  /**
+   * Changes the JSON list stored as text under `key` item by item; the file then holds what a
+   * whole write of the changed list would. Refused, changing nothing, when the key holds no list of
+   * `count` items, a splice falls outside it or an item brought is no JSON text.
+   */
+  async patch(key: string, count: number, splices: unknown): Promise<void> {
+    if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
+    if (!Number.isSafeInteger(count)) throw new TypeError('A list change needs the count it expects.');
+    const checked = readSplices(splices);
+    for (const { insert } of checked) for (const text of insert) JSON.parse(text);
+    const values = await this.load();
+    let list = values.get(key);
+    if (!(list instanceof ListValue)) {
+      const items = typeof list === 'string' ? splitJsonList(list) : null;
+      if (items === null || typeof list !== 'string') {
+        throw new Error(`Could not change preference ${key}: it holds no JSON list.`);
+      }
+      list = new ListValue(items, list);
+    }
+    if (list.count !== count) {
+      throw new Error(`Could not change preference ${key}: it holds ${list.count} items, not ${count}.`);
+    }
+    try {
+      list.splice(checked);
+    } catch (error) {
+      throw new Error(`Could not change preference ${key}: ${(error as Error).message}`);
+    }
+    values.set(key, list);
+    this.encoded.delete(key);
     return this.save();
   }
 
@@ -55,13 +202,13 @@ export class PreferencesFile implements PreferencesBackend {
     return !this.found && (await keptAside(this.file)).length === 0;
   }
 
-  private load(): Promise<Map<string, PrefValue>> {
+  private load(): Promise<Map<string, Stored>> {
     this.loading ??= this.read();
     return this.loading;
   }
 
-  private async read(): Promise<Map<string, PrefValue>> {
-    const loaded = new Map<string, PrefValue>();
+  private async read(): Promise<Map<string, Stored>> {
+    const loaded = new Map<string, Stored>();
     this.values = loaded;
     let text: string;
     try {
@@ -107,13 +254,49 @@ export class PreferencesFile implements PreferencesBackend {
     );
   }
 
+  /** Resolves once a write that started after this call is stored. */
   private save(): Promise<void> {
-    const snapshot = JSON.stringify(Object.fromEntries(this.values ?? []));
-    const next = this.writing.then(() => {
-      if (this.blocked) throw new Error(this.blocked);
-      return writeFileAtomic(this.file, snapshot);
-    });
-    this.writing = next.catch(() => {});
-    return next;
+    if (this.waiting) return this.waiting;
+    if (!this.inFlight) return this.startWrite();
+    const waiting = this.inFlight
+      .catch(() => {})
+      .then(() => {
+        this.waiting = null;
+        return this.startWrite();
+      });
+    this.waiting = waiting;
+    return waiting;
+  }
+
+  private startWrite(): Promise<void> {
+    const write = this.blocked
+      ? Promise.reject(new Error(this.blocked))
+      : writePiecesAtomic(this.file, this.pieces());
+    this.inFlight = write;
+    void write
+      .catch(() => {})
+      .then(() => {
+        if (this.inFlight === write) this.inFlight = null;
+      });
+    return write;
+  }
+
+  /** The file's bytes as it stands now: one JSON object, made of each value's kept encoding. */
+  private pieces(): Buffer[] {
+    const pieces: Buffer[] = [Buffer.from('{')];
+    for (const [key, value] of this.values ?? []) {
+      if (pieces.length > 1) pieces.push(COMMA);
+      if (value instanceof ListValue) {
+        pieces.push(Buffer.from(`${JSON.stringify(key)}:`));
+        value.addPieces(pieces);
+        continue;
+      }
+      let bytes = this.encoded.get(key);
+      if (!bytes)
+        this.encoded.set(key, (bytes = Buffer.from(`${JSON.stringify(key)}:${JSON.stringify(value)}`)));
+      pieces.push(bytes);
+    }
+    pieces.push(Buffer.from('}'));
+    return pieces;
   }
 }

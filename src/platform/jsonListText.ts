@@ -1,0 +1,178 @@
+/**
+ * A string preference that holds a JSON list (the camera list), changed item by item: the page
+ * sends what changed and the host keeps the items' texts, so neither serialises the whole list
+ * again for one change.
+ */
+
+/** One change by position: `remove` items go from `at`, and `insert` (items' JSON texts) come in there. */
+export interface ListSplice {
+  at: number;
+  remove: number;
+  insert: string[];
+}
+
+/** What a preferences port offers beyond whole values: a change to a stored JSON list. */
+export interface ListPreferences {
+  /**
+   * Applies `splices` in order to the JSON list stored as text under `key`, which must hold `count`
+   * items; refused, changing nothing, when it does not or a splice falls outside the list.
+   */
+  patch(key: string, count: number, splices: ListSplice[]): Promise<void>;
+}
+
+export function hasListPatch<T extends object>(port: T): port is T & ListPreferences {
+  return typeof (port as Partial<ListPreferences>).patch === 'function';
+}
+
+/** The stored text of a list whose items have these JSON texts. */
+export function joinJsonList(texts: readonly string[]): string {
+  return `[${texts.join(',')}]`;
+}
+
+/** Splices as they come over the bridge, checked; a TypeError names what is wrong. */
+export function readSplices(value: unknown): ListSplice[] {
+  if (!Array.isArray(value)) throw new TypeError('A list change needs a list of splices.');
+  return value.map((splice: unknown) => {
+    const s = (typeof splice === 'object' && splice !== null ? splice : {}) as Record<string, unknown>;
+    const { at, remove, insert } = s;
+    if (!Number.isSafeInteger(at) || !Number.isSafeInteger(remove) || (remove as number) < 0) {
+      throw new TypeError('A splice needs a whole position and a count to remove.');
+    }
+    if (!Array.isArray(insert) || !insert.every((text) => typeof text === 'string')) {
+      throw new TypeError('A splice inserts a list of texts.');
+    }
+    return { at: at as number, remove: remove as number, insert: insert as string[] };
+  });
+}
+
+/**
+ * Applies splices in order to `items` in place, after checking that each one falls within the list
+ * as the earlier ones leave it; a RangeError leaves `items` as it was.
+ */
+export function applySplices<T>(
+  items: T[],
+  splices: readonly { at: number; remove: number; insert: T[] }[],
+): void {
+  let length = items.length;
+  for (const { at, remove, insert } of splices) {
+    if (at < 0 || at + remove > length) {
+      throw new RangeError(`Item ${at} to ${at + remove} is out of range of a list of ${length}.`);
+    }
+    length += insert.length - remove;
+  }
+  for (const { at, remove, insert } of splices) items.splice(at, remove, ...insert);
+}
+
+/** The splice that turns `before` into `after`, comparing items by identity: what lies between their common ends. */
+export function spliceBetween<T>(
+  before: readonly T[],
+  after: readonly T[],
+): { at: number; remove: number; insert: T[] } | null {
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  const remove = before.length - start - end;
+  const insert = after.slice(start, after.length - end);
+  return remove === 0 && insert.length === 0 ? null : { at: start, remove, insert };
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The index after the closing quote of the string whose contents start at `at`, or -1. */
+function endOfString(text: string, at: number): number {
+  let quote = text.indexOf('"', at);
+  while (quote >= 0) {
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return -1;
+}
+
+/**
+ * The texts of the top-level items of a JSON list, cut at its structure without decoding them;
+ * nothing when the text is no list. The items' own contents are not checked: parse each to use it.
+ */
+export function splitJsonList(text: string): string[] | null {
+  const items: string[] = [];
+  const scanner = listScanner(text);
+  for (let next = scanner.next(); ; next = scanner.next()) {
+    if (next === null) return null;
+    if (next === true) return items;
+    items.push(next);
+  }
+}
+
+/**
+ * Reads a JSON list's top-level item texts one at a time: `next()` answers the next item's text,
+ * true at the end of the list, or null when the text is no list.
+ */
+export function listScanner(text: string): { next(): string | true | null } {
+  let at = skipSpace(text, 0);
+  let state: 'start' | 'items' | 'done' | 'bad' = text.charCodeAt(at) === 0x5b ? 'start' : 'bad';
+  const fail = () => ((state = 'bad'), null);
+  return {
+    next() {
+      if (state === 'bad') return null;
+      if (state === 'done') return true;
+      if (state === 'start') {
+        at = skipSpace(text, at + 1);
+        state = 'items';
+        if (text.charCodeAt(at) === 0x5d) {
+          state = skipSpace(text, at + 1) === text.length ? 'done' : 'bad';
+          return state === 'done' ? true : null;
+        }
+      }
+      const start = at;
+      let depth = 0;
+      for (;;) {
+        if (at >= text.length) return fail();
+        const c = text.charCodeAt(at);
+        if (c === 0x22) {
+          at = endOfString(text, at + 1);
+          if (at < 0) return fail();
+          continue;
+        }
+        if (c === 0x7b || c === 0x5b) depth++;
+        else if (c === 0x7d || c === 0x5d) {
+          if (depth === 0) break;
+          depth--;
+        } else if (c === 0x2c && depth === 0) break;
+        at++;
+      }
+      let end = at;
+      while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+      if (end === start) return fail();
+      const item = text.slice(start, end);
+      if (text.charCodeAt(at) === 0x2c) {
+        at = skipSpace(text, at + 1);
+      } else if (text.charCodeAt(at) === 0x5d) {
+        state = skipSpace(text, at + 1) === text.length ? 'done' : 'bad';
+        if (state === 'bad') return null;
+      } else {
+        return fail();
+      }
+      return item;
+    },
+  };
+}
+
+/** Lets the page draw and answer input between steps of a long piece of work. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
