@@ -2,9 +2,11 @@ import type { MediaLibrary } from '../media/mediaLibrary';
 import { MediaViewerPage } from '../media/mediaViewer';
 import type { ViewableMedia } from '../media/mediaViewerModel';
 import type { NavigatorState } from '../ui/navigator';
-import type { CameraEntry } from './browseEntry';
+import { CameraEntry } from './browseEntry';
 import { formatBytes } from './browseSort';
 import { rollKey, type CameraItem } from './cameraItem';
+import { MediaFacts } from './mediaFacts';
+import type { ItemUi, TakenItems } from './takenItems';
 
 const mediumDate = new Intl.DateTimeFormat('en', { dateStyle: 'medium' });
 const timeOfDay = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true });
@@ -96,4 +98,38 @@ export async function openFullViewer(
 ): Promise<void> {
   const { pages, start } = fullViewerPages(context, item, own, entryId);
   await MediaViewerPage.open(navigator, pages, { start });
+}
+
+/** What the home page gives for its items to open full screen. */
+export interface ViewerHome {
+  navigator: NavigatorState;
+  taken: TakenItems;
+  visible: readonly CameraEntry[];
+  isCovered(key: string): boolean;
+}
+
+/** The item UI with full-screen viewing over the home list, read from `home` at each tap. */
+export function withFullViewer(ui: ItemUi, home: () => ViewerHome): ItemUi {
+  return {
+    ...ui,
+    openFullViewer: (item, own, entryId) => {
+      const { navigator, taken, visible, isCovered } = home();
+      const facts = MediaFacts.instance;
+      return openFullViewer(
+        navigator,
+        {
+          visible,
+          isCovered,
+          library: taken.library,
+          fileSize: (path) => facts.fileSize(path),
+          knownSize: (entry) => facts.sizeOfEntry(entry),
+          editOf: (photo) =>
+            taken.itemActions(CameraEntry.fromCameraItem(photo), photo).find((a) => a.id === 'edit')?.onTap,
+        },
+        item,
+        own,
+        entryId,
+      );
+    },
+  };
 }

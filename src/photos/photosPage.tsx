@@ -17,6 +17,7 @@ import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { showEntryMenu } from '../camera_roll/entryMenu';
 import { ItemCard } from '../camera_roll/itemCard';
 import { openItemViewer } from '../camera_roll/itemPager';
+import { withFullViewer } from '../camera_roll/fullViewer';
 import { itemUi } from '../camera_roll/itemUi';
 import { TakenItems } from '../camera_roll/takenItems';
 import { MediaFacts } from '../camera_roll/mediaFacts';
@@ -73,7 +74,16 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 export function PhotosPage(): ReactElement {
   const [state] = useState(() => new PhotosPageState());
   const [pipeline] = useState(() => new BrowsePipeline());
-  const [taken] = useState(() => new TakenItems(state, itemUi, state.roll, state.settings));
+  // A card's photo opens the full-screen viewer over what the list shows at that tap.
+  const home = () => ({
+    navigator,
+    taken,
+    visible: visibleRef.current,
+    isCovered: (k: string) => state.isCovered(k),
+  });
+  const [taken] = useState(
+    () => new TakenItems(state, withFullViewer(itemUi, home), state.roll, state.settings),
+  );
   const navigator = useNavigator();
   useEffect(() => {
     state.startBrowsing();
