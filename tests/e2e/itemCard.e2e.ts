@@ -72,6 +72,16 @@ const card = (page: Page, kind: 'Photo' | 'Video') =>
   page.locator('.item-card').filter({ has: page.getByText(new RegExp(`^${kind} · `)) });
 const banner = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
+/** Scrolls down the home list until a cell whose key starts so is drawn. */
+async function findCell(page: Page, keyStart: string) {
+  const cell = page.locator(`.photos-grid-cell[data-key^="${keyStart}"]`).first();
+  await expect(page.locator('.photos-grid-cell').first()).toBeVisible();
+  for (let step = 0; step < 100 && (await cell.count()) === 0; step++) {
+    await page.locator('.photos-home-scroll').evaluate((e) => e.scrollBy(0, 400));
+  }
+  return cell;
+}
+
 async function openFullList(page: Page, host: CardHost): Promise<void> {
   await page.goto(host.url);
   await page.getByRole('button', { name: 'Full list' }).click();
@@ -185,7 +195,7 @@ test.describe('item cards in the full list', () => {
   test('a phone video opens in the pager and plays from the phone file itself', async ({ page }) => {
     await withHost(async (host) => {
       await page.goto(host.url);
-      const tile = page.locator('.photos-grid-cell[data-key^="content://media/external/video/"]').first();
+      const tile = await findCell(page, 'content://media/external/video/');
       const key = await tile.getAttribute('data-key');
       await tile.click();
       const phoneCard = page.locator(`.item-pager-page[data-key="${key}"] .item-card`);
@@ -208,7 +218,7 @@ test.describe('item cards in the full list', () => {
     await withHost(async (host) => {
       await page.goto(host.url);
       await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(2);
-      const tile = page.locator('.photos-grid-cell[data-key^="content://media/external/images/"]').first();
+      const tile = await findCell(page, 'content://media/external/images/');
       await tile.locator('[role="button"]').first().click({ button: 'right' });
       const menu = page.getByRole('dialog');
       await expect(menu.getByRole('button', { name: 'Open' })).toBeVisible();
@@ -235,6 +245,27 @@ test.describe('item cards in the full list', () => {
       expect(Math.abs(cards[1].top - cards[0].bottom)).toBeLessThan(1);
       await scroller.evaluate((e) => e.scrollBy(0, 600));
       await expect(page.locator('.photos-pinned .photos-day-header')).toHaveText(/ · 2$/);
+    });
+  });
+
+  test('a phone recording opens with its sound player, which plays and comes back to 0:00 at the end', async ({
+    page,
+  }) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      const tile = await findCell(page, 'content://media/external/audio/');
+      const key = await tile.getAttribute('data-key');
+      await tile.click();
+      const recording = page.locator(`.item-pager-page[data-key="${key}"] .item-card`);
+      await expect(recording.getByText(/^Recording · .+ · .+/)).toBeVisible();
+      const text = recording.locator('.audio-preview-text');
+      await expect(text).toHaveText(/^Recording · 0:00 \/ 0:0[1-9]$/);
+      await expect(recording.getByRole('slider', { name: 'Position' })).toBeEnabled();
+      await recording.getByRole('button', { name: 'Play' }).click();
+      await expect(recording.getByRole('button', { name: 'Pause' })).toBeVisible();
+      // At the end it stands at 0:00 with the play symbol again.
+      await expect(recording.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 15_000 });
+      await expect(text).toHaveText(/^Recording · 0:00 \/ /);
     });
   });
 });
