@@ -48,6 +48,8 @@ export interface BrowseListProps {
   scrollRef: RefObject<HTMLElement | null>;
   /** Where the list starts inside the scrolling element, in pixels. */
   top: number;
+  /** Told where the rows stand whenever that changes (measured rows included): the scroller reads it. */
+  onPlaced?: (rows: BrowseRows) => void;
 }
 
 const SIDES = 16;
@@ -161,7 +163,15 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean, cards?: Car
  * their day is in view, and each day's grid or rows. Only rows near the screen are drawn; every
  * cell is keyed by its entry key, so a cell keeps its state when the list around it changes.
  */
-export function BrowseList({ layout, cards, compact, cells, scrollRef, top }: BrowseListProps): ReactElement {
+export function BrowseList({
+  layout,
+  cards,
+  compact,
+  cells,
+  scrollRef,
+  top,
+  onPlaced,
+}: BrowseListProps): ReactElement {
   const listRef = useRef<HTMLDivElement>(null);
   const width = useWidth(listRef);
   const cardVersion = cards?.version;
@@ -198,6 +208,7 @@ export function BrowseList({ layout, cards, compact, cells, scrollRef, top }: Br
         : rows,
     [measured, rows, top, totalSize],
   );
+  useLayoutEffect(() => onPlaced?.(placed), [onPlaced, placed]);
   const pinned = pinnedDay(placed, offset);
   const drawn: ReactNode[] = [];
   for (const item of items) {
