@@ -12,7 +12,8 @@ import { CameraRoll } from './cameraRoll';
 import { CameraSettings, HiddenBy } from './cameraSettings';
 import { entryMenuItems } from './entryMenu';
 import { headLineText, ItemCard } from './itemCard';
-import { AudioPreview, LastFrame, SmallAction } from './itemPreviews';
+import { AudioPreview, LastFrame, PinchToSize, SmallAction } from './itemPreviews';
+import { cardZoom } from './pinchZoom';
 import { MediaFacts } from './mediaFacts';
 import { TakenItems, type ItemUi, type TakenItemsPage } from './takenItems';
 import { installPagePlatform } from './testing/pagePlatform';
@@ -100,6 +101,55 @@ describe('LastFrame', () => {
     expect(box.width).toBe(380);
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     expect(host.querySelector('img')).toBeNull();
+  });
+});
+
+describe('LastFrame height', () => {
+  it.each([
+    [50, '120px'],
+    [300, '300px'],
+    [5000, '4000px'],
+  ])('a height of %s is kept to %s', async (height, max) => {
+    await render(<LastFrame path="/documents/camera_roll/none.mp4" height={height} />);
+    expect(host.querySelector<HTMLElement>('.last-frame')!.style.maxHeight).toBe(max);
+  });
+});
+
+describe('PinchToSize', () => {
+  afterEach(() => (cardZoom.value = 1));
+
+  const pointer = (target: Element, type: string, id: number, x: number) =>
+    act(() => {
+      target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: id, clientX: x, clientY: 10 }));
+    });
+
+  it('two fingers moved apart zoom every video card alike; the zoom stays after they lift', async () => {
+    const sized = (zoom: number) => <div className="sized" style={{ height: 100 * zoom }} />;
+    await render(
+      <>
+        <PinchToSize builder={sized} />
+        <PinchToSize builder={sized} />
+      </>,
+    );
+    const [first] = host.querySelectorAll('.sized');
+    pointer(first, 'pointerdown', 1, 0);
+    pointer(first, 'pointerdown', 2, 100);
+    pointer(first, 'pointermove', 2, 250);
+    pointer(first, 'pointerup', 2, 250);
+    pointer(first, 'pointerup', 1, 0);
+    expect([...host.querySelectorAll<HTMLElement>('.sized')].map((e) => e.style.height)).toEqual([
+      '250px',
+      '250px',
+    ]);
+  });
+
+  it('fingers landing 15 px apart do not zoom', async () => {
+    await render(<PinchToSize builder={(zoom) => <div className="sized" data-zoom={zoom} />} />);
+    const view = host.querySelector('.sized')!;
+    pointer(view, 'pointerdown', 1, 0);
+    pointer(view, 'pointerdown', 2, 15);
+    pointer(view, 'pointermove', 2, 300);
+    expect(host.querySelector<HTMLElement>('.sized')!.dataset.zoom).toBe('1');
   });
 });
 
