@@ -40,6 +40,9 @@ export interface CameraItemFields {
   words?: readonly TimedWords[];
 }
 
+/** Each item's stored text, made once (items never change in place); kept off the item, so equal items stay equal. */
+const storedTexts = new WeakMap<CameraItem, string>();
+
 /** One file of the camera list. Immutable: a change builds a new item. */
 export class CameraItem {
   /** Shared by the two halves of a dual recording. */
@@ -99,6 +102,13 @@ export class CameraItem {
     if (this.pairId !== undefined) json.pairId = this.pairId;
     if (this.side !== undefined) json.side = this.side;
     return json;
+  }
+
+  /** `toJson()` as JSON text, as the stored list holds it. */
+  jsonText(): string {
+    let text = storedTexts.get(this);
+    if (text === undefined) storedTexts.set(this, (text = JSON.stringify(this.toJson())));
+    return text;
   }
 
   /**

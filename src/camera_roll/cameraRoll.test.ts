@@ -6,6 +6,7 @@ import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { TimedWords } from '../media/timedWords';
 import { folderLocks } from '../media/folderLocks';
+import { PreferencesFile } from '../../device/ports/preferencesFile';
 import { Preferences } from '../platform/preferences';
 import { CameraItem, rollKey } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
@@ -604,5 +605,124 @@ describe('replaceFile, partnerOf and writeTempJpeg', () => {
     expect(a).not.toBe(b);
     expect(path.dirname(a)).toBe(path.join(host.services.folders.temporary, 'camera'));
     expect([...(await fs.readFile(b))]).toEqual([2]);
+  });
+});
+
+describe('storing changes', () => {
+  /** The camera list as the host's file holds it, read as a new host would. */
+  async function hostList(): Promise<unknown[]> {
+    const stored = await new PreferencesFile(host.services.folders.preferencesFile).all();
+    return JSON.parse(stored['camera.roll'] as string);
+  }
+
+  const stamp = (n: number) => new Date(Date.UTC(2024, 0, 1, 0, 0, n)).toISOString();
+
+  it('checks the files in the camera folder by one listing and the others one by one', async () => {
+    const present = await file(path.join(cameraDir, 'present.jpg'));
+    const outside = await file(path.join(phone, 'outside.jpg'));
+    const folderNamed = path.join(cameraDir, 'folder.jpg');
+    await fs.mkdir(folderNamed);
+    const linked = path.join(cameraDir, 'linked.jpg');
+    await fs.symlink(outside, linked);
+    const dangling = path.join(cameraDir, 'dangling.jpg');
+    await fs.symlink(path.join(phone, 'nothing.jpg'), dangling);
+    const cases: [string, boolean][] = [
+      [present, true],
+      [path.join(cameraDir, 'missing.jpg'), false],
+      [outside, true],
+      [path.join(phone, 'missing outside.jpg'), false],
+      [folderNamed, true],
+      [linked, true],
+      [dangling, false],
+      [path.join(cameraDir, 'sub', 'present.jpg'), false],
+    ];
+    await file(path.join(cameraDir, 'sub', 'elsewhere.jpg'));
+    await store(cases.map(([p], n) => ({ path: p, kind: 'photo', takenAt: stamp(60 - n) })));
+    const roll = newRoll();
+    await roll.load();
+    const kept = cases.filter(([, keep]) => keep).map(([p]) => p);
+    expect(roll.items.map((i) => i.path)).toEqual(kept);
+
+    // The items left out leave the stored list with the next change.
+    await roll.rename(roll.items[0], 'renamed');
+    expect((await hostList()).map((value) => CameraItem.fromJson(value))).toEqual(roll.items);
+    expect(roll.items).toHaveLength(kept.length);
+  });
+
+  it('drops every item of a camera folder that is not there', async () => {
+    const outside = await file(path.join(phone, 'outside.jpg'));
+    await store([
+      { path: path.join(cameraDir, 'a.jpg'), kind: 'photo', takenAt: stamp(2) },
+      { path: outside, kind: 'photo', takenAt: stamp(1) },
+    ]);
+    const roll = newRoll();
+    await roll.load();
+    expect(roll.items.map((i) => i.path)).toEqual([outside]);
+  });
+
+  it('stores changes made while others are stored, in their order, the last state winning', async () => {
+    await store([]);
+    const roll = newRoll();
+    const first = await roll.add(await file(path.join(cameraDir, 'first.jpg')), 'photo', 'image/jpeg', {
+      takenAt: T0 - 10,
+    });
+    const second = await roll.add(await file(path.join(cameraDir, 'second.jpg')), 'photo', 'image/jpeg', {
+      takenAt: T0 - 20,
+    });
+    const sources = await Promise.all([1, 2, 3].map((n) => file(path.join(phone, `new${n}.jpg`))));
+    await Promise.all([
+      ...sources.map((source, n) => roll.add(source, 'photo', 'image/jpeg', { takenAt: T0 + n + 1 })),
+      roll
+        .rename(first, 'renamed')
+        .then((renamed) => roll.setWords(renamed, [new TimedWords(0, 5, 'hello')])),
+      roll.moveToTrash(second),
+    ]);
+    await roll.moveToTrash(roll.items.find((i) => i.name === 'new2.jpg')!);
+    expect(roll.items.map((i) => i.name)).toEqual(['new3.jpg', 'new1.jpg', 'renamed.jpg']);
+    expect(roll.items[2].words.map((w) => w.text)).toEqual(['hello']);
+    expect(await hostList()).toEqual(roll.items.map((i) => i.toJson()));
+    expect(await storedList()).toEqual(roll.items.map((i) => i.toJson()));
+  });
+
+  it('writes changes made at once in at most two writes', async () => {
+    const items = await Promise.all(
+      [1, 2, 3, 4, 5].map(async (n) => ({
+        path: await file(path.join(cameraDir, `${n}.jpg`)),
+        kind: 'photo',
+        takenAt: stamp(10 - n),
+      })),
+    );
+    await store(items);
+    const roll = newRoll();
+    await roll.load();
+    const rename = vi.spyOn(fs, 'rename');
+    try {
+      const words = [new TimedWords(0, 5, 'hello')];
+      await Promise.all([...roll.items].map((item) => roll.setWords(item, words)));
+      const writes = rename.mock.calls.filter(([, to]) => to === host.services.folders.preferencesFile);
+      expect(writes.length).toBeGreaterThan(0);
+      expect(writes.length).toBeLessThanOrEqual(2);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(roll.items.every((i) => i.words.length === 1)).toBe(true);
+    expect(await hostList()).toEqual(roll.items.map((i) => i.toJson()));
+  });
+
+  it('stores the whole list when the host holds another one than this page left', async () => {
+    const a = await file(path.join(cameraDir, 'a.jpg'));
+    const b = await file(path.join(cameraDir, 'b.jpg'));
+    await store([{ path: a, kind: 'photo', takenAt: stamp(1) }]);
+    const roll = newRoll();
+    await roll.load();
+    // Another writer changes the stored list meanwhile.
+    const other = [
+      { path: b, kind: 'photo' },
+      { path: a, kind: 'photo' },
+    ];
+    await host.services.preferences.set('camera.roll', JSON.stringify(other));
+    await roll.rename(roll.items[0], 'renamed');
+    expect(await hostList()).toEqual(roll.items.map((i) => i.toJson()));
+    expect(takeDebugLines()).toContainEqual(expect.stringContaining('holds 2 items, not 1'));
   });
 });

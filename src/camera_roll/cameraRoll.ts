@@ -8,9 +8,11 @@ import { MICROS_PER_DAY, MICROS_PER_MILLI, nowMicros, type MicroClock } from '..
 import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from '../media/saving/mimeTypes';
 import type { TimedWords } from '../media/timedWords';
 import { appFolders } from '../platform/folders';
+import { joinJsonList, listScanner, nextTurn, spliceBetween } from '../platform/jsonListText';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
+import type { DirEntry } from '../platform/ports';
 import { errorCode, errorText, isBridgeMap } from '../platform/values';
 import { NolvaTrash, TrashPaths, type TrashEntry } from '../trash/nolvaTrash';
 import type { TrashIcon } from '../trash/trashSource';
@@ -22,6 +24,8 @@ const TRASH_FOLDER = 'camera_roll_trash';
 const TRASH_RETENTION = 30 * MICROS_PER_DAY;
 /** Existence checks at load run a few at a time: each is a round trip to the host. */
 const CHECKS_AT_ONCE = 16;
+/** The longest the load reads the stored list before letting the page draw. */
+const STEP_MS = 8;
 
 const ICONS: Record<CameraKind, TrashIcon> = { photo: 'photo', video: 'videocam', audio: 'mic' };
 
@@ -60,6 +64,13 @@ async function fileExists(path: string): Promise<boolean> {
   return (await platform().files.stat(path)) !== null;
 }
 
+/** A change of the list by position, not yet stored. */
+interface ItemSplice {
+  at: number;
+  remove: number;
+  insert: CameraItem[];
+}
+
 export interface CameraRollOptions {
   clock?: MicroClock;
 }
@@ -71,7 +82,12 @@ interface StoredList {
   wasList: boolean;
   /** Some items had no readable capture time: the time given at reading must be stored to keep their keys. */
   timeless: boolean;
+  /** How many items the stored text holds, and the changes that make it `items`. */
+  count: number;
+  splices: ItemSplice[];
 }
+
+const NO_LIST: StoredList = { items: [], wasList: false, timeless: false, count: 0, splices: [] };
 
 /**
  * The camera list: the media files the application holds itself, newest first, stored as one JSON
@@ -86,6 +102,9 @@ interface StoredList {
  *
  * Every operation that takes a file name in the camera folder (imports, renames, put-backs from the
  * trash) runs under that folder's lock and takes a free name, so two of them never take one name.
+ *
+ * A save sends only what changed since the last one (`Preferences.patchList`), and saves run one at
+ * a time with at most one waiting, so a burst of changes is stored in two writes.
  */
 export class CameraRoll extends ChangeNotifier {
   private static current: CameraRoll | null = null;
@@ -105,6 +124,12 @@ export class CameraRoll extends ChangeNotifier {
   private storedListUnread = false;
   private rereading: Promise<void> | null = null;
   private trash: NolvaTrash | null = null;
+  /** How many items the host holds under "camera.roll"; nothing when unknown, so the next save is whole. */
+  private storedCount: number | null = null;
+  /** The changes since the last save, in order. */
+  private pending: ItemSplice[] = [];
+  private saving: Promise<void> | null = null;
+  private saveWaiting: Promise<void> | null = null;
 
   constructor(options: CameraRollOptions = {}) {
     super();
@@ -143,6 +168,8 @@ export class CameraRoll extends ChangeNotifier {
       this.storedListUnread = true;
     } else if (stored.wasList) {
       this.items = stored.items;
+      this.storedCount = stored.count;
+      this.pending = stored.splices;
       this.notifyListeners();
       if (stored.timeless) await this.save();
     }
@@ -164,8 +191,10 @@ export class CameraRoll extends ChangeNotifier {
     if (stored === null) return;
     this.storedListUnread = false;
     this.items = this.joined(stored.items, this.items);
+    this.storedCount = null;
+    this.pending = [];
     this.notifyListeners();
-    await this.writeList();
+    await this.writeChanges();
   }
 
   /**
@@ -195,53 +224,93 @@ export class CameraRoll extends ChangeNotifier {
       debugLine(`camera roll: ${errorText(error)}`);
       return null;
     }
-    if (text === undefined) return { items: [], wasList: false, timeless: false };
-    let decoded: unknown;
+    if (text === undefined) return NO_LIST;
+    // Read item by item, letting the page draw between steps: the list can be tens of megabytes.
+    const read: { item: CameraItem | null; timeless: boolean }[] = [];
     try {
-      decoded = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new Error('The stored camera list is not a list.');
+      const scanner = listScanner(text);
+      let step = performance.now();
+      for (let next = scanner.next(); next !== true; next = scanner.next()) {
+        if (next === null) throw new Error('The stored camera list is not a list.');
+        let timeless = false;
+        const item = CameraItem.fromJson(JSON.parse(next), () => {
+          timeless = true;
+          return this.clock();
+        });
+        read.push({ item, timeless });
+        if (read.length % 256 === 0 && performance.now() - step > STEP_MS) {
+          await nextTurn();
+          step = performance.now();
+        }
+      }
     } catch (error) {
       debugLine(`camera roll: ${errorText(error)}`);
-      return (await this.keepUnreadableList(text)) ? { items: [], wasList: false, timeless: false } : null;
+      return (await this.keepUnreadableList(text)) ? NO_LIST : null;
     }
-    const read: { item: CameraItem; timeless: boolean }[] = [];
-    for (const value of decoded) {
-      let timeless = false;
-      const item = CameraItem.fromJson(value, () => {
-        timeless = true;
-        return this.clock();
-      });
-      if (item !== null) read.push({ item, timeless });
-    }
-    const present = new Set(await this.withoutMissingFiles(read.map((r) => r.item)));
-    const kept = read.filter((r) => present.has(r.item));
-    const given = kept.filter((r) => !r.timeless).map((r) => r.item);
-    const items = kept.map(({ item, timeless }) => {
-      if (!timeless) return item;
+    const present = await this.presentItems(read.flatMap((r) => (r.item === null ? [] : [r.item])));
+    const given = read.flatMap((r) =>
+      r.item !== null && !r.timeless && present.has(r.item) ? [r.item] : [],
+    );
+    // The stored text changes by the items left out and those given a time, in place.
+    const items: CameraItem[] = [];
+    const splices: ItemSplice[] = [];
+    for (const { item, timeless } of read) {
+      if (item === null || !present.has(item)) {
+        const last = splices.at(-1);
+        if (last?.at === items.length && last.insert.length === 0) last.remove++;
+        else splices.push({ at: items.length, remove: 1, insert: [] });
+        continue;
+      }
+      if (!timeless) {
+        items.push(item);
+        continue;
+      }
       const timed = new CameraItem({ ...item.fields(), takenAt: this.freeCaptureTime(item.takenAt, given) });
       given.push(timed);
-      return timed;
-    });
-    const timeless = kept.some((r) => r.timeless);
-    return { items, wasList: true, timeless };
+      splices.push({ at: items.length, remove: 1, insert: [timed] });
+      items.push(timed);
+    }
+    const timeless = read.some((r) => r.timeless && r.item !== null && present.has(r.item));
+    return { items, wasList: true, timeless, count: read.length, splices };
   }
 
-  /** Drops only items whose file is confirmed absent; a check that fails keeps the item. */
-  private async withoutMissingFiles(items: CameraItem[]): Promise<CameraItem[]> {
-    const present = new Array<boolean>(items.length).fill(true);
+  /**
+   * The items whose file is not confirmed absent: those in the camera folder by one listing of it
+   * (a link by itself, followed), the others one by one; a check that fails keeps the item.
+   */
+  private async presentItems(items: CameraItem[]): Promise<Set<CameraItem>> {
+    const folder = await this.folderPath();
+    let listed: Map<string, DirEntry['type']> | null;
+    try {
+      listed = new Map((await platform().files.list(folder)).map((entry) => [entry.name, entry.type]));
+    } catch (error) {
+      listed = errorCode(error) === 'ENOENT' ? new Map() : null;
+      if (listed === null) debugLine(`camera roll: ${errorText(error)}`);
+    }
+    const present = new Set<CameraItem>();
+    const toCheck: CameraItem[] = [];
+    for (const item of items) {
+      const type =
+        listed !== null && TrashPaths.parent(item.path) === folder
+          ? listed.get(fileNameOf(item.path))
+          : 'other';
+      if (type === 'file' || type === 'directory') present.add(item);
+      else if (type === 'other') toCheck.push(item);
+    }
     let next = 0;
     const worker = async () => {
-      while (next < items.length) {
-        const at = next++;
+      while (next < toCheck.length) {
+        const item = toCheck[next++];
         try {
-          present[at] = await fileExists(items[at].path);
+          if (await fileExists(item.path)) present.add(item);
         } catch (error) {
           debugLine(`camera roll: ${errorText(error)}`);
+          present.add(item);
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, items.length) }, worker));
-    return items.filter((_, at) => present[at]);
+    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, toCheck.length) }, worker));
+    return present;
   }
 
   /**
@@ -268,10 +337,30 @@ export class CameraRoll extends ChangeNotifier {
   }
 
   /**
-   * Writes the whole list to "camera.roll"; a failure keeps the change in memory for the next save.
+   * Stores the list under "camera.roll"; a failure keeps the change in memory for the next save.
    * While the stored list is unread, it is read again first and this run's changes joined to it.
+   * One save runs at a time; a save asked for meanwhile waits and then stores everything up to then.
    */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    if (this.saveWaiting) return this.saveWaiting;
+    if (!this.saving) return this.startSave();
+    const waiting = this.saving.then(() => {
+      this.saveWaiting = null;
+      return this.startSave();
+    });
+    this.saveWaiting = waiting;
+    return waiting;
+  }
+
+  private startSave(): Promise<void> {
+    const run: Promise<void> = this.saveNow().finally(() => {
+      if (this.saving === run) this.saving = null;
+    });
+    this.saving = run;
+    return run;
+  }
+
+  private async saveNow(): Promise<void> {
     if (this.storedListUnread) {
       await this.retryLoad();
       if (this.storedListUnread) {
@@ -279,16 +368,40 @@ export class CameraRoll extends ChangeNotifier {
         return;
       }
     }
-    await this.writeList();
+    await this.writeChanges();
   }
 
-  private async writeList(): Promise<void> {
+  /** Sends the changes since the last save, or the whole list when what the host holds is unknown. */
+  private async writeChanges(): Promise<void> {
     try {
-      const text = JSON.stringify(this.items.map((item) => item.toJson()));
-      await (await Preferences.instance()).setString(ROLL_KEY, text);
+      const preferences = await Preferences.instance();
+      const items = this.items;
+      const pending = this.pending;
+      const count = this.storedCount;
+      this.pending = [];
+      this.storedCount = items.length;
+      const whole = () => joinJsonList(items.map((item) => item.jsonText()));
+      if (count === null) {
+        await preferences.setString(ROLL_KEY, whole());
+      } else if (pending.length > 0) {
+        const splices = pending.map(({ at, remove, insert }) => ({
+          at,
+          remove,
+          insert: insert.map((item) => item.jsonText()),
+        }));
+        await preferences.patchList(ROLL_KEY, count, splices, whole);
+      }
     } catch (error) {
+      this.storedCount = null;
       debugLine(`camera roll: ${errorText(error)}`);
     }
+  }
+
+  /** Makes `next` the list, noting what changed for the next save. */
+  private change(next: CameraItem[]): void {
+    const splice = spliceBetween(this.items, next);
+    if (splice !== null) this.pending.push(splice);
+    this.items = next;
   }
 
   /** Brings a file into the list (copying it into the camera folder when it lies elsewhere). */
@@ -308,7 +421,7 @@ export class CameraRoll extends ChangeNotifier {
       kind,
       takenAt: this.freeCaptureTime(takenAt, this.items),
     });
-    this.items = newestFirst([item, ...this.items]);
+    this.change(newestFirst([item, ...this.items]));
     this.notifyListeners();
     await this.save();
     return item;
@@ -357,7 +470,7 @@ export class CameraRoll extends ChangeNotifier {
       kind: item.kind,
       takenAt: item.takenAt,
     });
-    this.items = this.items.map((i) => (i.path === item.path ? replacement : i));
+    this.change(this.items.map((i) => (i.path === item.path ? replacement : i)));
     this.notifyListeners();
     await this.save();
     if (imported !== item.path) {
@@ -370,7 +483,7 @@ export class CameraRoll extends ChangeNotifier {
 
   async setWords(item: CameraItem, words: readonly TimedWords[]): Promise<CameraItem> {
     const changed = item.copyWith({ words });
-    this.items = this.items.map((i) => (i.path === item.path ? changed : i));
+    this.change(this.items.map((i) => (i.path === item.path ? changed : i)));
     this.notifyListeners();
     await this.save();
     return changed;
@@ -401,7 +514,7 @@ export class CameraRoll extends ChangeNotifier {
       return item;
     }
     const renamed = new CameraItem({ ...item.fields(), path: newPath, name: newBaseName + extension });
-    this.items = this.items.map((i) => (i.path === item.path ? renamed : i));
+    this.change(this.items.map((i) => (i.path === item.path ? renamed : i)));
     this.notifyListeners();
     await this.save();
     return renamed;
@@ -410,7 +523,7 @@ export class CameraRoll extends ChangeNotifier {
   /** Moves the item's file to the trash with the item itself, so it comes back with its words. */
   async moveToTrash(item: CameraItem): Promise<TrashEntry | null> {
     const entry = await this.bin.put(item.path, { cameraItem: item.toJson() });
-    this.items = this.items.filter((i) => i.path !== item.path);
+    this.change(this.items.filter((i) => i.path !== item.path));
     this.notifyListeners();
     await this.save();
     return entry;
@@ -454,7 +567,7 @@ export class CameraRoll extends ChangeNotifier {
           };
     const others = this.items.filter((i) => i.path !== path);
     const restored = new CameraItem({ ...fields, takenAt: this.freeCaptureTime(fields.takenAt, others) });
-    this.items = newestFirst([restored, ...others]);
+    this.change(newestFirst([restored, ...others]));
     this.notifyListeners();
     await this.save();
     return restored;

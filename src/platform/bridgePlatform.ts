@@ -1,4 +1,5 @@
 import type { BridgeClient } from './bridgeClient';
+import type { ListPreferences } from './jsonListText';
 import type { Platform } from './platform';
 import type {
   AppFolders,
@@ -8,6 +9,7 @@ import type {
   FileStat,
   LifecycleState,
   PlaceOptions,
+  PreferencesBackend,
   PrefValue,
 } from './ports';
 import type { BridgeValue } from './values';
@@ -22,14 +24,17 @@ export function bridgePlatform(client: BridgeClient, doc: Document = document): 
   const call = <T>(channel: string, method: string, ...args: BridgeValue[]): Promise<T> =>
     client.call(channel, method, args) as Promise<T>;
   const files = (method: string, ...args: BridgeValue[]) => call<never>('host/files', method, ...args);
+  const preferences: PreferencesBackend & ListPreferences = {
+    all: () => call<Record<string, PrefValue>>('host/preferences', 'all'),
+    set: (key, value) => call<void>('host/preferences', 'set', key, value),
+    remove: (key) => call<void>('host/preferences', 'remove', key),
+    patch: (key, count, splices) =>
+      call<void>('host/preferences', 'patch', key, count, splices as unknown as BridgeValue),
+  };
 
   return {
     channels: { invoke: (channel, method, args) => client.call(channel, method, args ?? null) },
-    preferences: {
-      all: () => call<Record<string, PrefValue>>('host/preferences', 'all'),
-      set: (key, value) => call<void>('host/preferences', 'set', key, value),
-      remove: (key) => call<void>('host/preferences', 'remove', key),
-    },
+    preferences,
     folders: { get: () => client.call('host/folders', 'get') as Promise<unknown> as Promise<AppFolders> },
     files: {
       stat: (p) => files('stat', p) as Promise<FileStat | null>,
