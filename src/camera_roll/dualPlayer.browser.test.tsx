@@ -1,0 +1,132 @@
+import { act } from 'react';
+import { userEvent } from 'vitest/browser';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HtmlVideoPlayer } from '../media/htmlVideoPlayer';
+import { mountApp, type MountedApp } from '../ui/testing/kitHarness';
+import '../ui/testing/actEnvironment';
+import { CameraItem } from './cameraItem';
+import { openDualPlayer, type PlayerMaker, type ShownPlayer } from './dualPlayer';
+import { installPagePlatform } from './testing/pagePlatform';
+
+/** A real WebM video recorded from a canvas: a moving bar for `seconds`. */
+async function recordClip(seconds: number, colour: string): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 120;
+  const g = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(25);
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start();
+  const began = performance.now();
+  await new Promise<void>((resolve) => {
+    const draw = () => {
+      const t = performance.now() - began;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, 160, 120);
+      g.fillStyle = '#fff';
+      g.fillRect((t / 20) % 160, 0, 8, 120);
+      if (t < seconds * 1000) requestAnimationFrame(draw);
+      else resolve();
+    };
+    draw();
+  });
+  recorder.stop();
+  await stopped;
+  return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+}
+
+const item = (path: string, side: string) =>
+  new CameraItem({ path, name: side, mime: 'video/webm', kind: 'video', takenAt: 1, pairId: 'p', side });
+
+let frontUrl: string;
+let backUrl: string;
+beforeAll(async () => {
+  [frontUrl, backUrl] = await Promise.all([recordClip(3, '#c00'), recordClip(3, '#00c')]);
+}, 20_000);
+afterAll(() => {
+  URL.revokeObjectURL(frontUrl);
+  URL.revokeObjectURL(backUrl);
+});
+
+let app: MountedApp;
+let host: HTMLElement;
+beforeEach(async () => {
+  installPagePlatform();
+  app = await mountApp(() => <div />);
+  host = app.host;
+});
+afterEach(() => app.unmount());
+
+/** Waits for a condition, letting React apply what the players' events change meanwhile. */
+const until = (check: () => void) =>
+  vi.waitFor(async () => {
+    await act(async () => {});
+    check();
+  });
+
+const open = (front: string, back: string, makePlayer?: PlayerMaker) => {
+  void openDualPlayer(app.navigator, { front: item(front, 'front'), back: item(back, 'back') }, makePlayer);
+};
+
+/** Real players over the recorded clips; the front's seeks wait until the test lets them finish. */
+function players() {
+  const made: Record<string, HtmlVideoPlayer> = {};
+  const frontSeeks: { ms: number; finish: () => void }[] = [];
+  const makePlayer = (of: CameraItem): ShownPlayer => {
+    const player = new HtmlVideoPlayer(of.path);
+    made[of.side!] = player;
+    if (of.side === 'front') {
+      const seek = player.seekTo.bind(player);
+      player.seekTo = (ms) =>
+        new Promise<void>((resolve) => frontSeeks.push({ ms, finish: () => void seek(ms).then(resolve) }));
+    }
+    return player;
+  };
+  return { made, frontSeeks, makePlayer };
+}
+
+describe('DualPlayerPage with two real videos', () => {
+  it('plays both, heard from the back, and moves the front once while a slow seek of it is under way', async () => {
+    const { made, frontSeeks, makePlayer } = players();
+    open(frontUrl, backUrl, makePlayer);
+    await until(() => expect(host.querySelector('.dual-player-slider')).not.toBeNull());
+    expect([...host.querySelectorAll('figcaption')].map((c) => c.textContent)).toEqual([
+      'Selfie',
+      'Back camera',
+    ]);
+    expect(made.front.element.muted).toBe(true);
+    expect(made.back.element.muted).toBe(false);
+
+    await userEvent.click(host.querySelector<HTMLButtonElement>('[aria-label="Play"]')!);
+    await until(() => expect(host.querySelector('[aria-label="Pause"]')).not.toBeNull());
+    expect(made.front.element.paused).toBe(false);
+
+    // The back jumps ahead: the front is asked to follow, and that seek hangs.
+    made.back.element.currentTime = 1.5;
+    await until(() => expect(frontSeeks).toHaveLength(1));
+    for (let i = 0; i < 5; i++) made.back.element.dispatchEvent(new Event('timeupdate'));
+    expect(frontSeeks).toHaveLength(1);
+    expect(Math.abs(frontSeeks[0].ms - 1500)).toBeLessThan(250);
+
+    frontSeeks[0].finish();
+    await until(() =>
+      expect(Math.abs(made.front.element.currentTime - made.back.element.currentTime)).toBeLessThan(0.25),
+    );
+    // In step again: later changes of the back leave the front alone.
+    for (let i = 0; i < 3; i++) made.back.element.dispatchEvent(new Event('timeupdate'));
+    expect(frontSeeks).toHaveLength(1);
+  });
+
+  it('says "Could not play them: " with the reason when a half cannot be read', async () => {
+    const broken = URL.createObjectURL(new Blob(['no video'], { type: 'video/webm' }));
+    open(broken, backUrl);
+    await until(() =>
+      expect(host.querySelector('.dual-player-message')?.textContent).toMatch(/^Could not play them: ./),
+    );
+    expect(host.querySelector('.dual-player-slider')).toBeNull();
+    URL.revokeObjectURL(broken);
+  });
+});
