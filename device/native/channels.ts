@@ -10,6 +10,7 @@ import { installTranscriberChannels } from '../transcriber/transcriberChannels';
 import { installPlacesChannel } from '../places/placesChannel';
 import { installImageTextModelChannel } from '../models/imageTextModelChannel';
 import { installPhotoSearchChannel } from './photoSearchChannel';
+import { installSensitiveCheckChannel } from '../sensitive/sensitiveCheckChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -27,6 +28,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installPlacesChannel,
   installImageTextModelChannel,
   installPhotoSearchChannel,
+  installSensitiveCheckChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
