@@ -1,5 +1,4 @@
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -21,6 +20,7 @@ import { withFullViewer } from '../camera_roll/fullViewer';
 import { itemUi } from '../camera_roll/itemUi';
 import { TakenItems } from '../camera_roll/takenItems';
 import { MediaFacts } from '../camera_roll/mediaFacts';
+import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { BarAction, NolvaAppBar } from '../ui/appBar';
 import { NolvaFastScroller } from '../ui/fastScroller';
 import { PageRoute } from '../ui/navigator';
@@ -29,10 +29,11 @@ import { NolvaFolds } from '../ui/nolvaFolds';
 import { PageFrame } from '../ui/page';
 import { useListenable } from '../ui/useListenable';
 import { BrowseList, type CardCells, type CellState } from './browseList';
+import type { BrowseRows } from './browseRows';
 import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
-import { indexAtFraction, scrollLabelText } from './dayGroups';
 import { chosenKindsHaveNothing, emptyListText } from './emptyListText';
-import { libraryItemsOf, PhotosPageState } from './photosPageState';
+import { libraryBusy, libraryItemsOf, PhotosPageState } from './photosPageState';
+import { useScrollKeeper } from './scrollKeeper';
 import { PhotosSettingsPage } from './photosSettingsPage';
 import { HomeHeaderBody } from './searchBox';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
@@ -122,14 +123,8 @@ export function PhotosPage(): ReactElement {
   };
   const layout = pipeline.layout(inputs);
   const shown = pipeline.shownEntries(inputs);
-  const marks = pipeline.marks(inputs);
-  const labelAt = useCallback(
-    (fraction: number) =>
-      shown.length === 0
-        ? null
-        : scrollLabelText(new Date(shown[indexAtFraction(fraction, shown.length)].time)),
-    [shown],
-  );
+  // Where the list's rows stand, measured ones included: the scroller's marks and label read it.
+  const [placedRows, setPlacedRows] = useState<BrowseRows | null>(null);
 
   // The entries a tap pages through: what the list shows now.
   const visibleRef = useRef<readonly CameraEntry[]>(layout.entries);
@@ -160,6 +155,16 @@ export function PhotosPage(): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const headerHeight = useHeight(headerRef);
+  const { keeper, marks } = useScrollKeeper(browsing.memory, scrollRef, placedRows, headerHeight, shown);
+  useEffect(() =>
+    keeper.checkJumpBack({
+      settingsLoaded: settings.loaded,
+      libraryInUse: library instanceof PhoneMediaLibrary,
+      libraryBusy: libraryBusy(library),
+      external: settings.external,
+      librarySignature: state.librarySignature,
+    }),
+  );
 
   const empty = layout.entries.length === 0;
   const emptyText = empty
@@ -190,7 +195,7 @@ export function PhotosPage(): ReactElement {
       }
       scroll={false}
     >
-      <NolvaFastScroller scrollRef={scrollRef} labelAt={labelAt} marks={marks}>
+      <NolvaFastScroller scrollRef={scrollRef} labelAt={keeper.labelAt} marks={marks}>
         <div className="photos-home-scroll" ref={scrollRef}>
           <div className="photos-home-header" ref={headerRef}>
             <CameraFoldCard
@@ -209,6 +214,7 @@ export function PhotosPage(): ReactElement {
               cells={cells}
               scrollRef={scrollRef}
               top={headerHeight}
+              onPlaced={setPlacedRows}
             />
           )}
         </div>
