@@ -299,19 +299,45 @@ describe('readFileFacts', () => {
     expect(both.scanned?.durationMs).toBe(1000);
   });
 
-  it('finds the EXIF and frame of a JPEG whose header segments reach past its first 64 KB', async () => {
-    const photo = (await filesUnder(path.join(phone, 'DCIM/Camera'))).find((f) => f.endsWith('.jpg'))!;
-    const bytes = await fs.readFile(photo);
-    // Two comment segments of 40 KB in front of everything else.
-    const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0x9c, 0x42]), Buffer.alloc(0x9c40, 0x20)]);
-    const padded = path.join(root, 'padded.jpg');
-    await fs.writeFile(padded, Buffer.concat([bytes.subarray(0, 2), comment, comment, bytes.subarray(2)]));
-    const both = (await bothWays(padded))!;
-    const original = (await bothWays(photo))!;
+  /** A JPEG cut into its header segments (after SOI) and the rest, from the picture data on. */
+  const segmentsOf = (bytes: Buffer) => {
+    const segments: Buffer[] = [];
+    let at = 2;
+    while (bytes[at + 1] !== 0xda) {
+      const end = at + 2 + bytes.readUInt16BE(at + 2);
+      segments.push(bytes.subarray(at, end));
+      at = end;
+    }
+    return { segments, rest: bytes.subarray(at) };
+  };
+  const SOI = Buffer.from([0xff, 0xd8]);
+  const isExif = (segment: Buffer) => segment[1] === 0xe1 && segment.toString('latin1', 4, 8) === 'Exif';
+  const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0x9c, 0x42]), Buffer.alloc(0x9c40, 0x20)]);
+
+  it.each([
+    'comments reaching past its first 64 KB in front',
+    'its EXIF block after the frame header',
+    // The first block counts, as in libvips.
+    'two EXIF blocks, the second of another photo',
+  ])('reads a JPEG with %s as sharp does', async (label) => {
+    const [photo, other] = (await filesUnder(path.join(phone, 'DCIM/Camera'))).filter((f) =>
+      f.endsWith('.jpg'),
+    );
+    const mine = segmentsOf(await fs.readFile(photo));
+    const theirs = segmentsOf(await fs.readFile(other));
+    const exif = mine.segments.find(isExif)!;
+    const others = mine.segments.filter((s) => !isExif(s));
+    const layouts: Record<string, Buffer[]> = {
+      'comments reaching past its first 64 KB in front': [comment, comment, ...mine.segments],
+      'its EXIF block after the frame header': [...others, exif],
+      'two EXIF blocks, the second of another photo': [exif, theirs.segments.find(isExif)!, ...others],
+    };
+    const file = path.join(root, `layout-${Object.keys(layouts).indexOf(label)}.jpg`);
+    await fs.writeFile(file, Buffer.concat([SOI, ...layouts[label], mine.rest]));
+    const both = (await bothWays(file))!;
     expect(both.fast).not.toBeNull();
-    expect({ ...both.fast, takenAt: 0 }).toEqual({ ...both.slow, takenAt: 0 });
-    expect(both.fast?.latitude).toBe(original.slow.latitude);
-    expect(both.fast?.takenAt).toBe(original.slow.takenAt);
+    expect(both.fast).toEqual(both.slow);
+    expect(both.fast?.takenAt).toBe((await bothWays(photo))!.slow.takenAt);
   });
 
   it('parses EXIF with one options object for every file', async () => {

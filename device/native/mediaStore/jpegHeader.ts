@@ -7,10 +7,12 @@ export interface JpegHeader {
   exif: Buffer | null;
 }
 
-/** Segments walked before the frame header at most; a file with more is left to the decoder. */
+/** Segments walked before the picture data at most; a file with more is left to the decoder. */
 const MAX_SEGMENTS = 256;
 
-const EXIF_MARK = Buffer.from('Exif\0\0', 'latin1');
+/** An EXIF block's APP1 segment begins "Exif" and two NULs, which are not part of the TIFF structure. */
+const EXIF_PREFIX = Buffer.from('Exif', 'latin1');
+const EXIF_MARK_LENGTH = 6;
 
 /** Start-of-frame markers: every SOFn but DHT (C4), JPG (C8) and DAC (CC). */
 const isFrameHeader = (marker: number) =>
@@ -20,15 +22,16 @@ const isFrameHeader = (marker: number) =>
 const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8);
 
 /**
- * The frame size and EXIF block of a JPEG, from its segment headers: a segment past the file's
- * head is reached by its header alone. Nothing when the frame header is
- * not found before the picture data, or gives no size; the decoder is asked then.
+ * The frame size and EXIF block of a JPEG, from its segment headers up to the picture data: a
+ * segment past the file's head is reached by its header alone. Nothing when no frame header with
+ * a size comes before the picture data; the decoder is asked then.
  */
 export async function readJpegHeader(range: FileRange): Promise<JpegHeader | null> {
   const bytesAt = (at: number, length: number) => range.bytesAt(at, length);
   const { head } = range;
   if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
   let exif: Buffer | null = null;
+  let size: { width: number; height: number } | null = null;
   let at = 2;
   for (let segment = 0; segment < MAX_SEGMENTS; segment++) {
     const mark = await bytesAt(at, 2);
@@ -43,23 +46,27 @@ export async function readJpegHeader(range: FileRange): Promise<JpegHeader | nul
       at += 2;
       continue;
     }
-    // The end of the picture or its data: no frame header came first.
-    if (marker === 0xd9 || marker === 0xda) return null;
+    // The picture's data begins: every header segment has been seen.
+    if (marker === 0xda) return size ? { ...size, exif } : null;
+    if (marker === 0xd9) return null;
     const lengthBytes = await bytesAt(at + 2, 2);
     if (!lengthBytes) return null;
     const length = lengthBytes.readUInt16BE(0);
     if (length < 2) return null;
-    if (isFrameHeader(marker)) {
+    if (isFrameHeader(marker) && !size) {
       const frame = await bytesAt(at + 4, 5);
       if (!frame) return null;
-      const height = frame.readUInt16BE(1);
-      const width = frame.readUInt16BE(3);
-      return width > 0 && height > 0 ? { width, height, exif } : null;
+      size = { height: frame.readUInt16BE(1), width: frame.readUInt16BE(3) };
+      if (size.width === 0 || size.height === 0) return null;
     }
-    // The first APP1 block marked as EXIF is the one decoders take.
-    if (marker === 0xe1 && exif === null && length >= 2 + EXIF_MARK.length) {
-      const body = await bytesAt(at + 4, length - 2);
-      if (body?.subarray(0, EXIF_MARK.length).equals(EXIF_MARK)) exif = body.subarray(EXIF_MARK.length);
+    // The first APP1 block starting "Exif" is the one libvips takes.
+    if (marker === 0xe1 && exif === null && length >= 2 + 4) {
+      const prefix = await bytesAt(at + 4, 4);
+      if (prefix?.equals(EXIF_PREFIX)) {
+        const body = await bytesAt(at + 4, length - 2);
+        if (!body) return null;
+        exif = body.subarray(EXIF_MARK_LENGTH);
+      }
     }
     at += 2 + length;
   }
