@@ -23,6 +23,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private readonly holders: HTMLElement[] = [];
+  private users = 0;
+  private disposeWhenFree = false;
   private initialized = false;
   private disposed = false;
   private readonly changed = () => {
@@ -130,6 +132,27 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  /**
+   * Keeps the player for another view (the full-screen page): the inline view that made it may
+   * leave meanwhile (a hidden home list draws no rows), and the player then goes when the last
+   * view lets it go.
+   */
+  retain(): () => void {
+    this.users++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.users === 0 && this.disposeWhenFree) this.dispose();
+    };
+  }
+
+  /** Disposes the player now, or once the views that retain it let it go. */
+  release(): void {
+    if (this.users > 0) this.disposeWhenFree = true;
+    else this.dispose();
   }
 
   dispose(): void {

@@ -253,7 +253,8 @@ export function InlineVideo({
     live.current = true;
     return () => {
       live.current = false;
-      current.current?.dispose();
+      // The full-screen page may still show it: the player goes when that page lets it go.
+      current.current?.release();
       current.current = null;
     };
   }, []);
@@ -375,6 +376,7 @@ export function FullScreenVideo({
   onToggle: () => void;
 }): ReactElement {
   usePlayer(controller);
+  useEffect(() => controller.retain(), [controller]);
   const value = controller.value;
   const aspect = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   return (

@@ -120,6 +120,16 @@ test.describe('item cards in the full list', () => {
       await expect(video.locator('.video-controls-time')).toHaveText('0:01 / 0:02');
       await video.getByRole('button', { name: 'Back 5 seconds' }).click();
       await expect(video.locator('.video-controls-time')).toHaveText('0:00 / 0:02');
+
+      // Full screen shows the same player, kept while the hidden list lets its rows go; back on the
+      // list, the card shows its video or, drawn anew, its still.
+      await video.getByRole('button', { name: 'Full screen' }).click();
+      await expect(page.getByRole('heading', { name: 'Video' })).toBeVisible();
+      await expect(page.locator('.full-screen-video video')).toHaveCount(1);
+      await expect(page.locator('.full-screen-video .video-controls-time')).toHaveText('0:00 / 0:02');
+      await expect(page.locator('.full-screen-video [data-button="fullScreen"]')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(video.locator('.inline-video-frame video, .inline-video-still')).toHaveCount(1);
     });
   });
 
@@ -187,7 +197,7 @@ test.describe('item cards in the full list', () => {
       await pager.getByRole('button', { name: 'Show again' }).click();
       await expect(banner(page, 'Shown again.')).toBeVisible();
       await expect(pager.getByRole('img', { name: 'Hidden' })).toHaveCount(0);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(2);
     });
   });
