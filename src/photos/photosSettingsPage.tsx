@@ -14,6 +14,7 @@ import { pickFolders } from './folderPicker';
 import { PhotoSearchCard } from './photoSearchCard';
 import { SettingsRow, SettingsSwitch } from './photosSettingsPageRows';
 import { SaveChoiceCard } from './photosSettingsPageSaveChoice';
+import { SensitiveSwitch } from './sensitiveSwitch';
 import './photosSettingsPage.css';
 
 export const ACCESS_REFUSED =
@@ -183,6 +184,7 @@ function HiddenItemsCard({ settings }: { settings: CameraSettings }): ReactEleme
             enabled={loaded && showHidden}
             onChange={(on) => settings.setTapToShow(on)}
           />
+          <SensitiveSwitch settings={settings} />
           <p className="photos-settings-note">
             Hiding only hides an item in Nolva: nothing is moved or deleted on the phone, and other apps still
             show it.

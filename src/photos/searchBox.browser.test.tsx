@@ -15,6 +15,8 @@ import { PhotoSearchCard } from './photoSearchCard';
 import { PhotosPageState } from './photosPageState';
 import { SearchRow, SEARCH_HINT } from './searchBox';
 import { SearchBrowsing } from './searchBrowsing';
+import { SensitiveSwitch } from './sensitiveSwitch';
+import { SensitiveCheck } from './services/sensitiveCheck';
 import type { PhotoHit } from './services/indexRecords';
 import { PhotoSearch } from './services/photoSearch';
 import type { SearchClock } from './services/photoSearchCore';
@@ -211,5 +213,28 @@ describe('the Photo search card with a stand-in photo search', () => {
     expect(NotificationBar.current?.message).toBe('Photo search index deleted.');
     expect(text()).toContain('Nothing indexed yet');
     expect(byText('Delete index', app!.host)!.closest('button')!.disabled).toBe(true);
+  });
+});
+
+describe('the auto-hide switch with a stand-in classifier that cannot be set up', () => {
+  it('turned on stays on and shows why the check cannot be used', async () => {
+    installStandInPlatform();
+    const settings = new CameraSettings();
+    settings.loaded = true;
+    const check = new SensitiveCheck({
+      setUp: async () => {
+        throw new Error("open_nsfw.tflite is not among the application's assets.");
+      },
+      score: async () => null,
+    });
+    app = await mountApp(() => <SensitiveSwitch settings={settings} check={check} />);
+    NotificationBar.overlayMounted = true;
+    expect(text()).toContain('Checked on this phone; nothing is sent anywhere.');
+    await tap(app.host.querySelector('[role="switch"]')!);
+    await settle();
+    expect(settings.autoHideSensitive).toBe(true);
+    expect(NotificationBar.current?.message).toBe(
+      "The sensitive-photo check could not be set up: open_nsfw.tflite is not among the application's assets.",
+    );
   });
 });

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../foundation/changeNotifier';
 import { LibraryItem } from '../media/mediaLibrary';
 import { platform } from '../platform/platform';
 import { NotificationBar } from '../ui/notificationBar';
+import { autoCheckSensitive } from './sensitiveAutoCheck';
 import { BrowseMemory, readBrowseState, type BrowsePage, type BrowseState } from './browseState';
 import { libraryBusy, libraryItemsOf, type PhotosPageState } from './photosPageState';
 import type { PhotoHit } from './services/indexRecords';
@@ -228,12 +229,19 @@ export function startSearchBrowsing(browsing: SearchBrowsing): () => void {
   const { page, search } = browsing;
   page.onBrowseChange = (what) => (what === 'kinds' ? browsing.kindsChanged() : browsing.filtersChanged());
   page.onLibraryReselected = () => void search.rescan();
-  const rollChanged = () => search.rescanSoon();
-  const libraryChanged = () => {
-    if (!libraryBusy(page.library)) search.rescanSoon();
+  const rollChanged = () => {
+    autoCheckSensitive(page);
+    search.rescanSoon();
   };
+  const libraryChanged = () => {
+    if (libraryBusy(page.library)) return;
+    autoCheckSensitive(page);
+    search.rescanSoon();
+  };
+  const settingsChanged = () => autoCheckSensitive(page);
   page.roll.addListener(rollChanged);
   page.library.addListener(libraryChanged);
+  page.settings.addListener(settingsChanged);
   void search.start();
   const stopLifecycle = platform().lifecycle.listen((state) => {
     if (state === 'hidden') browsing.memory.stampLastSeen();
@@ -244,6 +252,7 @@ export function startSearchBrowsing(browsing: SearchBrowsing): () => void {
     stopLifecycle();
     page.roll.removeListener(rollChanged);
     page.library.removeListener(libraryChanged);
+    page.settings.removeListener(settingsChanged);
     page.onBrowseChange = null;
     page.onLibraryReselected = null;
     browsing.dispose();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { indexRowText, megabytesText } from './photoSearchCard';
 import { indexLineText, resultLineText } from './searchBox';
+import { sensitiveSubtitle } from './sensitiveSwitch';
 
 const counts = (indexed: number, total: number, failed = 0) => ({ indexed, total, failed });
 
@@ -43,4 +44,16 @@ describe('the texts of photo search', () => {
   it('writes megabytes in decimal units', () => {
     expect(megabytesText(2_500_000)).toBe('2.5 MB');
   });
+
+  it.each([
+    [3, true, 5, 'Checking photos and videos: 3 to go.'],
+    [0, true, 2, 'Checked on this phone; nothing is sent anywhere. Hidden so far: 2.'],
+    [0, false, 2, 'Checked on this phone; nothing is sent anywhere.'],
+    [0, true, 0, 'Checked on this phone; nothing is sent anywhere.'],
+  ])(
+    'the auto-hide subtitle with %i to go (on: %s, %i hidden as sensitive) is %j',
+    (toGo, on, hidden, text) => {
+      expect(sensitiveSubtitle(toGo, on, hidden)).toBe(text);
+    },
+  );
 });
