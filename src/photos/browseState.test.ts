@@ -294,6 +294,20 @@ describe('the search box with a stand-in search', () => {
     expect(browsing.searching).toBe(false);
   });
 
+  it('a change of kinds searches a shown result again; a change of filters does not', async () => {
+    page.onBrowseChange = (what) => (what === 'kinds' ? browsing.kindsChanged() : browsing.filtersChanged());
+    page.toggleKind('video', false);
+    expect(search.calls).toHaveLength(0);
+    browsing.text = 'red';
+    void browsing.run();
+    search.calls[0].answer([]);
+    await flush();
+    page.toggleKind('video', true);
+    expect(search.calls.map((c) => [...c.kinds])).toEqual([[0], [0, 1]]);
+    page.setFilters(CameraFilters.empty.copyWith({ months: [202401] }));
+    expect(search.calls).toHaveLength(2);
+  });
+
   it('typing only blanks clears at once', () => {
     browsing.onTyped('red');
     browsing.onTyped('   ');

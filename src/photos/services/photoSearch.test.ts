@@ -231,6 +231,21 @@ describe('photo search over the sample phone and a camera list', () => {
     expect(s.counts.total).toBe(1);
   }, 60_000);
 
+  it('indexes only while the app is shown: hidden, the loop stops; shown again, it goes on', async () => {
+    for (let i = 0; i < 3; i++) await rollPhoto('#e01010', new Date(2022, 1, 1 + i));
+    const s = service({ noLibrary: true });
+    await s.loadSettings();
+    s.setPaused(true);
+    await startAndSettle(s);
+    host.platform.lifecycle.emit('hidden');
+    s.setPaused(false);
+    await s.settled();
+    expect(s.counts).toMatchObject({ indexed: 0, total: 3 });
+    host.platform.lifecycle.emit('shown');
+    await s.settled();
+    expect(s.counts).toMatchObject({ indexed: 3, total: 3 });
+  }, 60_000);
+
   it('two rescanSoon calls a second apart give one quick scan, two seconds after the second', async () => {
     const s = service({ noLibrary: true });
     await startAndSettle(s);
