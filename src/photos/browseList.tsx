@@ -16,6 +16,7 @@ import { wholeNumber } from '../foundation/numbers';
 import type { BrowseLayout } from './browsePipeline';
 import { browseRows, pinnedDay, ROW_HEIGHTS, type BrowseRow, type BrowseRows } from './browseRows';
 import { dayHeaderText, monthHeaderText, type DayRun } from './dayGroups';
+import { SelectionFrame } from './selectionBar';
 import './browseList.css';
 
 /** What a cell needs to know of the page for one entry; one object for the life of the page. */
@@ -25,6 +26,8 @@ export interface CellState {
   onEntryTap(entry: CameraEntry): void;
   /** The entry's menu; without one, entries offer none. */
   onEntryHold?: (entry: CameraEntry) => void;
+  /** While selecting: whether the entry is ticked; null while not selecting (cells are drawn bare). */
+  ticked?: (key: string) => boolean | null;
 }
 
 /** The cards of the list form: which camera entries are shown whole, and their card. */
@@ -97,6 +100,7 @@ const EntryCell = memo(function EntryCell({
   tile,
   cells,
   card,
+  ticked,
 }: {
   entry: CameraEntry;
   hidden: boolean;
@@ -105,8 +109,17 @@ const EntryCell = memo(function EntryCell({
   cells: CellState;
   /** Cards: the entry's card is drawn instead of its tile (a new set of cards draws it again). */
   card?: CardCells;
+  /** While selecting, whether it is ticked; null otherwise. */
+  ticked: boolean | null;
 }): ReactElement {
   if (card) return <>{card.card(entry)}</>;
+  if (ticked !== null) {
+    return (
+      <SelectionFrame ticked={ticked}>
+        <EntryCell entry={entry} hidden={hidden} covered={covered} tile={tile} cells={cells} ticked={null} />
+      </SelectionFrame>
+    );
+  }
   const onTap = () => cells.onEntryTap(entry);
   const hold = cells.onEntryHold;
   const onLongPress = hold ? () => hold(entry) : undefined;
@@ -154,6 +167,7 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean, cards?: Car
       tile={tile}
       cells={cells}
       card={cards}
+      ticked={cells.ticked?.(entry.key) ?? null}
     />
   );
 }
