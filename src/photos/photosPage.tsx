@@ -13,7 +13,6 @@ import type { CameraEntry } from '../camera_roll/browseEntry';
 import { noPlacesKnown } from '../camera_roll/browseEntry';
 import { CameraTrashButton } from '../camera_roll/cameraTrashPage';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
-import { showEntryMenu } from '../camera_roll/entryMenu';
 import { ItemCard } from '../camera_roll/itemCard';
 import { openItemViewer } from '../camera_roll/itemPager';
 import { withFullViewer } from '../camera_roll/fullViewer';
@@ -34,6 +33,10 @@ import { BrowsePipeline, type BrowseInputs } from './browsePipeline';
 import { chosenKindsHaveNothing, emptyListText } from './emptyListText';
 import { libraryBusy, libraryItemsOf, PhotosPageState } from './photosPageState';
 import { useScrollKeeper } from './scrollKeeper';
+import { deleteEntries } from './bulkDelete';
+import { bulkDeleteDeps } from './bulkDeleteDeps';
+import { Selection } from './selection';
+import { SelectionBar, showHoldMenu } from './selectionBar';
 import { PhotosSettingsPage } from './photosSettingsPage';
 import { HomeHeaderBody } from './searchBox';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
@@ -86,6 +89,8 @@ export function PhotosPage(): ReactElement {
     () => new TakenItems(state, withFullViewer(itemUi, home), state.roll, state.settings),
   );
   const navigator = useNavigator();
+  const [selection] = useState(() => new Selection());
+  useListenable(selection);
   useEffect(() => {
     state.startBrowsing();
     return () => {
@@ -136,20 +141,32 @@ export function PhotosPage(): ReactElement {
       isHidden: (key) => state.settings.isHidden(key),
       isCovered: (key) => state.isCovered(key),
       onEntryTap: (entry) => {
-        if (state.isCovered(entry.key)) state.reveal(entry.key);
+        if (selection.selecting) selection.toggle(entry);
+        else if (state.isCovered(entry.key)) state.reveal(entry.key);
         else open(entry);
       },
-      onEntryHold: (entry) => void showEntryMenu(taken, entry, () => open(entry)),
+      onEntryHold: (entry) => {
+        if (selection.selecting) selection.toggle(entry);
+        else
+          void showHoldMenu(
+            taken,
+            entry,
+            () => open(entry),
+            () => selection.start(entry),
+          );
+      },
+      ticked: (key) => (selection.selecting ? selection.has(key) : null),
     };
-  }, [state, taken, navigator]);
-  const cardsVersion = state.version + roll.version + settings.version;
+  }, [state, taken, navigator, selection]);
+  // While selecting, camera entries are tiles to tick rather than cards.
+  const cardsVersion = state.version + roll.version + settings.version + selection.version;
   const cards: CardCells = useMemo(
     () => ({
-      isCard: (entry) => entry.item !== null && !state.isCovered(entry.key),
+      isCard: (entry) => entry.item !== null && !state.isCovered(entry.key) && !selection.selecting,
       card: (entry) => <ItemCard taken={taken} item={entry.item!} busy={state.busy} />,
       version: cardsVersion,
     }),
-    [state, taken, cardsVersion],
+    [state, taken, cardsVersion, selection],
   );
 
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -195,6 +212,15 @@ export function PhotosPage(): ReactElement {
       }
       scroll={false}
     >
+      {selection.selecting && (
+        <div className="photos-selection-layer">
+          <SelectionBar
+            selection={selection}
+            list={layout.entries}
+            onDelete={() => void deleteEntries(selection.entries(), bulkDeleteDeps(state, selection))}
+          />
+        </div>
+      )}
       <NolvaFastScroller scrollRef={scrollRef} labelAt={keeper.labelAt} marks={marks}>
         <div className="photos-home-scroll" ref={scrollRef}>
           <div className="photos-home-header" ref={headerRef}>
