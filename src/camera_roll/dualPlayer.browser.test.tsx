@@ -120,6 +120,44 @@ describe('DualPlayerPage with two real videos', () => {
     expect(frontSeeks).toHaveLength(1);
   });
 
+  it('while paused, the slider moves both and nothing re-syncs; play at the end starts both from 0:00', async () => {
+    const { made, makePlayer } = players();
+    const direct: PlayerMaker = (of) => {
+      const player = makePlayer(of) as HtmlVideoPlayer;
+      if (of.side === 'front') player.seekTo = HtmlVideoPlayer.prototype.seekTo.bind(player);
+      return player;
+    };
+    open(frontUrl, backUrl, direct);
+    await until(() => expect(host.querySelector('.dual-player-slider')).not.toBeNull());
+    const slider = host.querySelector<HTMLInputElement>('.dual-player-slider')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(slider, '1200');
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await until(() => {
+      expect(made.front.element.currentTime).toBeCloseTo(1.2, 2);
+      expect(made.back.element.currentTime).toBeCloseTo(1.2, 2);
+    });
+    // Paused and apart: left apart.
+    made.front.element.currentTime = 0.2;
+    await until(() => expect(made.front.element.currentTime).toBeCloseTo(0.2, 2));
+    made.back.element.dispatchEvent(new Event('timeupdate'));
+    await act(async () => {});
+    expect(made.front.element.currentTime).toBeCloseTo(0.2, 2);
+
+    // At the back's end, play starts both over.
+    made.back.element.currentTime = made.back.element.duration;
+    await until(() =>
+      expect(made.back.element.ended || made.back.element.currentTime >= made.back.element.duration).toBe(
+        true,
+      ),
+    );
+    await userEvent.click(host.querySelector<HTMLButtonElement>('[aria-label="Play"]')!);
+    await until(() => expect(host.querySelector('[aria-label="Pause"]')).not.toBeNull());
+    expect(made.back.element.currentTime).toBeLessThan(1);
+    expect(made.front.element.currentTime).toBeLessThan(1);
+  });
+
   it('says "Could not play them: " with the reason when a half cannot be read', async () => {
     const broken = URL.createObjectURL(new Blob(['no video'], { type: 'video/webm' }));
     open(broken, backUrl);
