@@ -1,5 +1,7 @@
-// Time from navigation start to the app's first frame, against an empty page from the same host;
-// and the bridge's round trip for a small call and a 1 MB byte array.
+// Time from navigation start to the app's first paint (FCP) and to the first frame React draws the
+// home page in, against a one-line text page's FCP from the same host, in one run; the old mark
+// (the frame right after render(), before React drew anything) against an empty page; and the
+// bridge's round trip for a small call and a 1 MB byte array.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,14 +20,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// With a folder (npx tsx bench/startup.bench.ts DIR), measures the app built there instead of
+// building this tree: for a before and after of the same machine.
 async function main() {
-  buildApp();
+  const built = process.argv[2] ? path.resolve(process.argv[2]) : undefined;
+  if (!built) buildApp();
   const temp = await createTempHost();
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-app-'));
-  await fs.cp(path.resolve('dist'), appDir, { recursive: true });
+  await fs.cp(built ?? path.resolve('dist'), appDir, { recursive: true });
   await fs.writeFile(
     path.join(appDir, 'empty.html'),
     '<!doctype html><title>empty</title><script src="/empty.js"></script>',
+  );
+  await fs.writeFile(
+    path.join(appDir, 'text.html'),
+    '<!doctype html><html lang="en-US"><title>text</title><p>Nolva Suite Photos</p></html>',
   );
   await fs.writeFile(
     path.join(appDir, 'empty.js'),
@@ -42,6 +51,30 @@ async function main() {
   });
   const context = await browser.newContext();
   await context.addCookies([{ name: tokenCookieName(host.port), value: token, url: base }]);
+  // The first frame (checked at each frame's start) in which the home page's bar stands in the
+  // page, drawn by React: not the shell of index.html, which React replaces. Added by the browser,
+  // so the page's CSP does not apply.
+  // As text: tsx would wrap named functions in a helper the page does not have.
+  await context.addInitScript(`
+    const drawn = () => document.querySelector('#root .nolva-app .nolva-app-bar:not([data-nolva-shell] *)');
+    const check = () => {
+      if (drawn()) performance.mark('nolva-home-frame');
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  const timesOf = async (url: string, marks: string[]) => {
+    const page = await context.newPage();
+    await page.goto(url);
+    const names = ['first-contentful-paint', ...marks];
+    await page.waitForFunction((all) => all.every((n) => performance.getEntriesByName(n).length > 0), names);
+    const times = await page.evaluate(
+      (all) => all.map((n) => performance.getEntriesByName(n)[0].startTime),
+      names,
+    );
+    await page.close();
+    return times;
+  };
   const firstFrame = async (url: string) => {
     const page = await context.newPage();
     await page.goto(url);
@@ -50,10 +83,18 @@ async function main() {
     await page.close();
     return ms;
   };
-  await firstFrame(`${base}/`); // warm the host's file cache
+  await timesOf(`${base}/`, ['nolva-home-frame']); // warm the host's file cache
+  await timesOf(`${base}/text.html`, []);
+  const appPaint: number[] = [];
+  const appHome: number[] = [];
+  const textPaint: number[] = [];
   const app: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < runs; i++) {
+    const [paint, home] = await timesOf(`${base}/`, ['nolva-home-frame']);
+    appPaint.push(paint);
+    appHome.push(home);
+    textPaint.push((await timesOf(`${base}/text.html`, []))[0]);
     app.push(await firstFrame(`${base}/`));
     empty.push(await firstFrame(`${base}/empty.html`));
   }
@@ -82,11 +123,19 @@ async function main() {
   await temp.dispose();
   await fs.rm(appDir, { recursive: true, force: true });
 
+  const fcp = median(appPaint);
+  const homeFrame = median(appHome);
+  const text = median(textPaint);
   const a = median(app);
   const e = median(empty);
-  console.log(`first frame, app:        ${a.toFixed(1)} ms (median of ${runs})`);
-  console.log(`first frame, empty page: ${e.toFixed(1)} ms`);
-  console.log(`ratio app / empty:       ${(a / e).toFixed(2)}`);
+  console.log(`first contentful paint, app:       ${fcp.toFixed(1)} ms (median of ${runs})`);
+  console.log(`first contentful paint, text page: ${text.toFixed(1)} ms`);
+  console.log(`ratio app / text page:             ${(fcp / text).toFixed(2)}`);
+  console.log(
+    `home page drawn by React:          ${homeFrame.toFixed(1)} ms (${(homeFrame / text).toFixed(2)} × the text page)`,
+  );
+  console.log(`mark after render(), app:          ${a.toFixed(1)} ms`);
+  console.log(`first frame, empty page:           ${e.toFixed(1)} ms (ratio ${(a / e).toFixed(2)})`);
   console.log(`bridge round trip, small call:       ${(small * 1000).toFixed(0)} µs (median)`);
   console.log(`bridge round trip, 1 MB byte array:  ${large.toFixed(2)} ms (median, written to a file)`);
 }
