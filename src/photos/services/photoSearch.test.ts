@@ -246,6 +246,34 @@ describe('photo search over the sample phone and a camera list', () => {
     expect(s.counts).toMatchObject({ indexed: 3, total: 3 });
   }, 60_000);
 
+  it.each([
+    ['10 seconds', 10_000, 1],
+    ['45 seconds', 45_000, 2],
+  ])(
+    'with %s since the last recount a finished batch of 8 recounts only past 30 seconds',
+    async (_, perBatch, asked) => {
+      for (let i = 0; i < 9; i++) await rollPhoto('#e01010', new Date(2022, 1, 1 + i));
+      // The real encoder, on a clock that moves on with each picture.
+      class TimedModel extends ClipModel {
+        override async encodePicture(bytes: Uint8Array) {
+          clock.at += perBatch / 8;
+          return super.encodePicture(bytes);
+        }
+      }
+      const s = service({ model: new TimedModel(), noLibrary: true });
+      await s.loadSettings();
+      s.setPaused(true);
+      await startAndSettle(s);
+      const counts = vi.spyOn(s.worker!, 'counts');
+      s.setPaused(false);
+      await s.settled();
+      // Past 30 seconds after the first batch, then once as the loop ends.
+      expect(counts).toHaveBeenCalledTimes(asked);
+      expect(s.counts).toEqual({ indexed: 9, total: 9, failed: 0 });
+    },
+    60_000,
+  );
+
   it('two rescanSoon calls a second apart give one quick scan, two seconds after the second', async () => {
     const s = service({ noLibrary: true });
     await startAndSettle(s);
