@@ -6,10 +6,12 @@ import { NolvaAppBar } from '../ui/appBar';
 import { PageRoute } from '../ui/navigator';
 import type { NavigatorState } from '../ui/navigator';
 import { PageFrame } from '../ui/page';
+import { useOptionalRoute } from '../ui/navigatorView';
 import { useListenable } from '../ui/useListenable';
 import type { CameraEntry } from './browseEntry';
 import { CameraItem } from './cameraItem';
 import { ItemCard } from './itemCard';
+import { usePagerGestures } from './pagerGestures';
 import type { TakenItems } from './takenItems';
 import './itemPager.css';
 
@@ -107,6 +109,9 @@ export function ItemPagerPage({
   const [index, setIndex] = useState(start);
   const [copies] = useState<Copies>(() => new Map());
   const track = useRef<HTMLDivElement>(null);
+  // Mouse and pen drags and the arrow keys page too, the keys only while this page is on top.
+  const route = useOptionalRoute();
+  usePagerGestures(track, entries.length, () => !route || route.isCurrent);
   useEffect(() => {
     const element = track.current;
     if (element) element.scrollLeft = start * element.clientWidth;

@@ -140,7 +140,7 @@ test.describe('the media viewer on a real host', () => {
 });
 
 test.describe('from the home list of the sample phone', () => {
-  test('open an item, page to the next, open it full screen, page there, and Back to the same place', async ({
+  test('open an item, drag to the next, open it full screen, page there, Back, page with a key, and Back to the same place', async ({
     page,
   }) => {
     const host = await startHost();
@@ -165,7 +165,12 @@ test.describe('from the home list of the sample phone', () => {
       const pagerTitle = page.locator('.item-pager-title');
       await expect(pagerTitle).toHaveText(/^.+ {2}\(\d+ of \d+\)$/);
       const [, at, count] = /\((\d+) of (\d+)\)/.exec((await pagerTitle.textContent())!)!.map(Number);
-      await page.locator('.item-pager-track').evaluate((t) => t.scrollBy({ left: t.clientWidth }));
+      // A mouse drag to the left turns to the next card.
+      const box = (await page.locator('.item-pager-track').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.8, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + 40, { steps: 10 });
+      await page.mouse.up();
       await expect(pagerTitle).toHaveText(new RegExp(`\\(${at + 1} of ${count}\\)$`));
 
       const next = page.locator(`.item-pager-page[data-key="${keys[first + 1]}"]`);
@@ -179,7 +184,10 @@ test.describe('from the home list of the sample phone', () => {
 
       await page.keyboard.press('Escape');
       await expect(viewer(page)).toHaveCount(0);
-      await expect(pagerTitle).toBeVisible();
+      // The viewer's keys did not move the pager beneath it.
+      await expect(pagerTitle).toHaveText(new RegExp(`\\(${at + 1} of ${count}\\)$`));
+      await page.keyboard.press('ArrowLeft');
+      await expect(pagerTitle).toHaveText(new RegExp(`\\(${at} of ${count}\\)$`));
       await page.keyboard.press('Escape');
       await expect(pagerTitle).toHaveCount(0);
       await expect(tile).toBeVisible();
