@@ -1,3 +1,4 @@
+import { onFirstUse } from '../foundation/onFirstUse';
 import type { MediaLibrary } from '../media/mediaLibrary';
 import { MediaViewerPage } from '../media/mediaViewer';
 import type { ViewableMedia } from '../media/mediaViewerModel';
@@ -8,12 +9,14 @@ import { rollKey, type CameraItem } from './cameraItem';
 import { MediaFacts } from './mediaFacts';
 import type { ItemUi, TakenItems } from './takenItems';
 
-const mediumDate = new Intl.DateTimeFormat('en', { dateStyle: 'medium' });
-const timeOfDay = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true });
+const mediumDate = onFirstUse(() => new Intl.DateTimeFormat('en', { dateStyle: 'medium' }));
+const timeOfDay = onFirstUse(
+  () => new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true }),
+);
 
 /** A viewer page's second line: "Jun 1, 2026, 3:04 PM", and " · " and the size when it is known. */
 export function viewerDetails(date: Date, size?: number | null): string {
-  const text = `${mediumDate.format(date)}, ${timeOfDay.format(date)}`;
+  const text = `${mediumDate().format(date)}, ${timeOfDay().format(date)}`;
   return size === undefined || size === null ? text : `${text} · ${formatBytes(size)}`;
 }
 

@@ -1,5 +1,6 @@
 import { Eye, EyeOff, Folder, Images, MemoryStick, Play, SwitchCamera } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { onFirstUse } from '../foundation/onFirstUse';
 import { NolvaPanel } from '../ui/foldCard';
 import { rowMenu, NolvaActionCircle } from '../ui/look/actionCircle';
 import type { Glyph } from '../ui/look/glyph';
@@ -225,7 +226,9 @@ export function CameraTile(props: CameraTileProps): ReactElement {
   );
 }
 
-const mediumDate = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' });
+const mediumDate = onFirstUse(
+  () => new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' }),
+);
 
 export interface CameraLibraryRowProps extends CameraTileProps {
   onMenu?: () => void;
@@ -255,7 +258,7 @@ export function CameraLibraryRow({
         </div>
         <div className="nolva-library-row-text">
           <div className="nolva-library-row-title">{covered ? 'Hidden' : lib.name}</div>
-          <div className="nolva-library-row-subtitle">{`${folder} · ${mediumDate.format(lib.takenAt)}`}</div>
+          <div className="nolva-library-row-subtitle">{`${folder} · ${mediumDate().format(lib.takenAt)}`}</div>
         </div>
         {hidden && !covered && (
           <EyeOff className="nolva-library-row-hidden" size={20} role="img" aria-label="Hidden" />

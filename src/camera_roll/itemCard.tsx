@@ -1,5 +1,6 @@
 import { Camera, EyeOff, Mic, Video } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { onFirstUse } from '../foundation/onFirstUse';
 import { cardPictureUrl } from '../media/cardPicture';
 import { InlineVideo } from '../media/inlineVideo';
 import type { LibraryItem } from '../media/mediaLibrary';
@@ -12,15 +13,19 @@ import { SizeTag } from './sizeTag';
 import type { TakenItems } from './takenItems';
 import './itemCard.css';
 
-const mediumDate = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' });
-const timeOfDay = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true });
+const mediumDate = onFirstUse(
+  () => new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' }),
+);
+const timeOfDay = onFirstUse(
+  () => new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit', hour12: true }),
+);
 
 const KIND_WORDS = { audio: 'Recording', video: 'Video', photo: 'Photo' } as const;
 
 /** "Video · Sat, Jun 1, 3:04 PM", and " · " and the folder for a phone item. */
 export function headLineText(item: CameraItem, from?: LibraryItem): string {
   const at = new Date(item.takenAt / 1000);
-  const text = `${KIND_WORDS[item.kind]} · ${mediumDate.format(at)}, ${timeOfDay.format(at)}`;
+  const text = `${KIND_WORDS[item.kind]} · ${mediumDate().format(at)}, ${timeOfDay().format(at)}`;
   return from ? `${text} · ${from.folderName}` : text;
 }
 
