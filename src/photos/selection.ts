@@ -6,7 +6,10 @@ import { ChangeNotifier } from '../foundation/changeNotifier';
  * Selecting may go on with nothing ticked.
  */
 export class Selection extends ChangeNotifier {
-  ticked: ReadonlyMap<string, CameraEntry> | null = null;
+  /** Changed in place: a copy per tick would cost as much as ticking 100,000 entries again. */
+  private ticked: Map<string, CameraEntry> | null = null;
+  /** The list "All" ticked last, while nothing was unticked since: it is then all ticked at once. */
+  private allOf: readonly CameraEntry[] | null = null;
 
   get selecting(): boolean {
     return this.ticked !== null;
@@ -25,8 +28,9 @@ export class Selection extends ChangeNotifier {
     return this.ticked ? [...this.ticked.values()] : [];
   }
 
-  private set(next: ReadonlyMap<string, CameraEntry> | null): void {
+  private set(next: Map<string, CameraEntry> | null): void {
     this.ticked = next;
+    this.allOf = null;
     this.notifyListeners();
   }
 
@@ -36,27 +40,33 @@ export class Selection extends ChangeNotifier {
   }
 
   toggle(entry: CameraEntry): void {
-    if (!this.ticked) return;
-    const next = new Map(this.ticked);
-    if (next.has(entry.key)) next.delete(entry.key);
-    else next.set(entry.key, entry);
-    this.set(next);
+    const ticked = this.ticked;
+    if (!ticked) return;
+    if (ticked.has(entry.key)) {
+      ticked.delete(entry.key);
+      this.allOf = null;
+    } else {
+      ticked.set(entry.key, entry);
+    }
+    this.notifyListeners();
   }
 
   /** Whether every entry of the list is ticked (the bar then offers "None"); false for an empty list. */
   allTicked(list: readonly CameraEntry[]): boolean {
     const ticked = this.ticked;
     if (!ticked || list.length === 0) return false;
+    if (list === this.allOf) return true;
     for (const entry of list) if (!ticked.has(entry.key)) return false;
     return true;
   }
 
   /** "All": every entry of the list, after those ticked already. */
   tickAll(list: readonly CameraEntry[]): void {
-    if (!this.ticked) return;
-    const next = new Map(this.ticked);
-    for (const entry of list) if (!next.has(entry.key)) next.set(entry.key, entry);
-    this.set(next);
+    const ticked = this.ticked;
+    if (!ticked) return;
+    for (const entry of list) if (!ticked.has(entry.key)) ticked.set(entry.key, entry);
+    this.allOf = list;
+    this.notifyListeners();
   }
 
   /** "None": nothing ticked, selecting goes on. */

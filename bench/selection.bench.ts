@@ -1,0 +1,57 @@
+// Ticking "All" and the list's rebuild after a filter change at 100,000 entries, each beside a bare
+// sort of the same entries by date: both run on the page's thread while the user waits.
+import { monthKeyOf } from '../src/camera_roll/browseEntry';
+import { BrowsePipeline } from '../src/photos/browsePipeline';
+import { Selection } from '../src/photos/selection';
+import { browseFixture, fixtureInputs } from './browseFixture';
+
+// A tenth of the items are front halves of dual recordings, which the list leaves out.
+const COUNT = 110_100;
+const RUNS = 9;
+
+function median(run: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[RUNS >> 1];
+}
+
+const fixture = browseFixture(COUNT);
+const base = fixtureInputs(fixture);
+const pipeline = new BrowsePipeline();
+const entries = pipeline.browsedEntries(base);
+const months = [...new Set(entries.map((e) => monthKeyOf(e.date)))];
+
+const sortByDate = median(() => void [...entries].sort((a, b) => b.time - a.time));
+
+const tickAll = median(() => {
+  const selection = new Selection();
+  selection.start(entries[0]);
+  selection.tickAll(entries);
+  if (!selection.allTicked(entries)) throw new Error('not all ticked');
+});
+
+let turn = 0;
+const filterRebuild = median(() => {
+  // A new choice of half the months each time, so no stage is kept from the run before.
+  const chosen = months.filter((_, i) => i % 2 === turn % 2);
+  turn++;
+  const filters = base.filters.copyWith({ months: chosen });
+  pipeline.layout({ ...base, filters });
+});
+
+const row = (name: string, ms: number) =>
+  console.log(
+    `${name.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / sortByDate).toFixed(2)}× the sort`,
+  );
+console.log(`${wholeCount(entries.length)} entries, median of ${RUNS}`);
+row('bare sort by date', sortByDate);
+row('tick "All" (and check All)', tickAll);
+row('rebuild after a filter change', filterRebuild);
+
+function wholeCount(n: number): string {
+  return n.toLocaleString('en-US');
+}
