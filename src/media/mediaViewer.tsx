@@ -110,7 +110,10 @@ function ZoomPicture({
       live.current = false;
     };
   }, []);
-  useEffect(() => () => loaded?.release(), [loaded]);
+  // The object URL goes when another picture takes its place, not when only its size is learnt.
+  const url = loaded?.url;
+  const release = loaded?.release;
+  useEffect(() => () => release?.(), [url, release]);
 
   // Bytes in memory are shown as they are.
   const bytes = page.bytes;
