@@ -183,12 +183,14 @@ function NolvaAppBarView({
 }: NolvaAppBarProps): ReactElement {
   const bar = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
+  // The width comes from the observer's callbacks, the first one in the frame the bar is laid out
+  // in: reading it here would force a layout and a second render before the first paint.
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return;
-    const measure = () => setWidth(element.clientWidth > 0 ? element.clientWidth : window.innerWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() =>
+      setWidth(element.clientWidth > 0 ? element.clientWidth : window.innerWidth),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
