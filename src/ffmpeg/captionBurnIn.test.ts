@@ -2,7 +2,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHostServer } from '../../device/server/server';
+import { nodeBridgeClient, whenOpen } from '../../device/server/testClient';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
+import { bridgePlatform } from '../platform/bridgePlatform';
+import { setPlatform } from '../platform/platform';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import {
   burnCaptions,
@@ -305,6 +309,28 @@ describe('burnCaptions on real video (strips drawn by sharp)', () => {
     expect(takeDebugLines().filter((l) => l.startsWith('caption video'))[0]).toMatch(
       /^caption video part 0 \(mediacodec, hw\): /,
     );
+  }, 120_000);
+
+  it('runs from the page across the bridge: strips written, scripts checked and statistics reported', async () => {
+    const token = 'caption-burn-in-token-01';
+    const server = await startHostServer({ services: host.services, token, appDir: host.root, port: 0 });
+    const client = nodeBridgeClient(server.port, token);
+    try {
+      client.connect();
+      await whenOpen(client);
+      const page = { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} };
+      setPlatform(bridgePlatform(client, page as unknown as Document));
+      const out = await burn(short, [w(500, 1500, "it's here"), w(60_100, 60_900, 'end')]);
+      expect(Math.abs((await probeLength(out))! - 61_000)).toBeLessThan(250);
+      // Statistics arrived between the minutes' starts.
+      const fractions = progress.map(([f]) => f);
+      expect(fractions.some((f) => f > 0 && f < 60_000 / 61_000)).toBe(true);
+      expect(fractions.at(-1)).toBe(1);
+    } finally {
+      setPlatform(host.platform);
+      client.close();
+      await server.close();
+    }
   }, 120_000);
 
   it('answers the video itself when no cue has words, running nothing', async () => {
