@@ -149,6 +149,31 @@ describe('photo search over the sample phone and a camera list', () => {
     expect(await s.search('   ', all, both)).toEqual([]);
   }, 60_000);
 
+  it('indexes a camera-list video from its last frame; a video and a PNG have no place, a recording is not offered', async () => {
+    const phone = host.services.folders.phone;
+    const video = (
+      await roll.add(path.join(phone, 'DCIM/Camera/VID_20230614_181205.mp4'), 'video', 'video/mp4')
+    ).path;
+    const png = path.join(host.services.folders.temporary, 'shot.png');
+    await fs.writeFile(
+      png,
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: '#e01010' } })
+        .png()
+        .toBuffer(),
+    );
+    const pngPath = (await roll.add(png, 'photo', 'image/png')).path;
+    await roll.add(path.join(phone, 'Recordings/Voice note 2024-05-14.m4a'), 'audio', 'audio/mp4');
+    const s = service({ noLibrary: true });
+    await startAndSettle(s);
+    expect(s.counts).toEqual({ indexed: 2, total: 2, failed: 0 });
+    const places = await s.worker!.places();
+    const keys = roll.items
+      .filter((i) => i.path === video || i.path === pngPath)
+      .map((i) => `roll:${i.takenAt}`);
+    expect(keys.map((k) => places.get(k))).toEqual(['', '']);
+    expect((await s.search('red', all, both))[0].uri).toBe(pngPath);
+  }, 60_000);
+
   it('drops a hit whose camera-list file is gone and removes it from the index', async () => {
     const red = await rollPhoto('#e01010', new Date(2022, 1, 1));
     const s = service({ noLibrary: true });
@@ -330,6 +355,25 @@ describe('a picture the encoder fails on, and folders turned off', () => {
     await s.rescan();
     await s.settled();
     expect(s.counts.total).toBe(inCamera);
+  }, 60_000);
+});
+
+describe('library scans', () => {
+  it('a quick scan and a full scan cut short by switching search off delete nothing; a full scan deletes what it did not offer', async () => {
+    const s = service();
+    await startAndSettle(s);
+    const before = s.counts.total;
+    settings.autoFolders = false;
+    settings.folders = new Map([['DCIM/Camera', 'Camera']]);
+    await s.scan(false);
+    expect(s.counts.total).toBe(before);
+    s.setEnabled(false);
+    await s.scan(true);
+    expect(s.counts.total).toBe(before);
+    s.setEnabled(true);
+    await s.settled();
+    await s.scan(true);
+    expect(s.counts.total).toBeLessThan(before);
   }, 60_000);
 });
 
