@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { CameraFilters } from '../camera_roll/browseEntry';
 import { CameraRoll } from '../camera_roll/cameraRoll';
@@ -15,7 +17,7 @@ import {
 } from './browseState';
 import { PhotosPageState } from './photosPageState';
 import { savedSearchLabel, sortLabel, withSavedSearch } from './savedSearches';
-import { SearchBrowsing } from './searchBrowsing';
+import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
 import type { PhotoHit } from './services/indexRecords';
 import { PhotoSearch } from './services/photoSearch';
 import type { SearchClock } from './services/photoSearchCore';
@@ -362,5 +364,42 @@ describe('the search box with a stand-in search', () => {
       folder: '7|DCIM/Trips',
       folderName: 'Trips',
     });
+  });
+});
+
+describe('the search side of the home page as it starts', () => {
+  it('starts photo search, rescans soon on camera-list changes and fully when the library folders change after the first signature', async () => {
+    const start = vi.spyOn(search, 'start').mockResolvedValue();
+    const rescan = vi.spyOn(search, 'rescan').mockResolvedValue();
+    const soon = vi.spyOn(search, 'rescanSoon').mockImplementation(() => {});
+    page.settings.loaded = true;
+    const stop = startSearchBrowsing(browsing);
+    expect(start).toHaveBeenCalledTimes(1);
+
+    page.checkLibrarySignature();
+    expect(rescan).not.toHaveBeenCalled();
+    page.settings.autoFolders = false;
+    page.checkLibrarySignature();
+    expect(rescan).toHaveBeenCalledTimes(1);
+
+    const addPhoto = async (name: string) => {
+      const file = path.join(host.services.folders.temporary, name);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, 'not really a photo');
+      await page.roll.add(file, 'photo', 'image/jpeg');
+    };
+    await addPhoto('a.jpg');
+    expect(soon).toHaveBeenCalled();
+    const soonCalls = soon.mock.calls.length;
+
+    await browsing.memory.restore();
+    clock.advance(5000);
+    host.platform.lifecycle.emit('hidden');
+    await flush();
+    expect(await stored(LAST_SEEN_KEY)).toBe(clock.at);
+
+    stop();
+    await addPhoto('b.jpg');
+    expect(soon).toHaveBeenCalledTimes(soonCalls);
   });
 });
