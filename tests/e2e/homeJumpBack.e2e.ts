@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { hostFolders } from '../../device/hostConfig';
+import { createHostServices, inProcessPlatform } from '../../device/hostServices';
+import { CameraRoll } from '../../src/camera_roll/cameraRoll';
+import { resetAppFoldersForTests } from '../../src/platform/folders';
+import { setPlatform } from '../../src/platform/platform';
+import { Preferences } from '../../src/platform/preferences';
+import { expect, test } from './hostFixture';
+
+const ZONE = 'Europe/Lisbon';
+test.use({ timezoneId: ZONE });
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** `count` photos in the camera list, two a day from 30 June 2025 back, added by its own code on the host's ports. */
+async function seedCameraList(dataDir: string, phoneDir: string, count: number): Promise<void> {
+  const folders = hostFolders(dataDir, phoneDir);
+  setPlatform(inProcessPlatform(await createHostServices(folders)));
+  Preferences.reset();
+  resetAppFoldersForTests();
+  const roll = new CameraRoll();
+  const sources = path.join(folders.temporary, 'sources');
+  await fs.mkdir(sources, { recursive: true });
+  for (let i = 0; i < count; i++) {
+    const file = path.join(sources, `p${i}.jpg`);
+    await sharp({
+      create: {
+        width: 32,
+        height: 24,
+        channels: 3,
+        background: `#${String((i * 37) % 90).padStart(2, '0')}40a0`,
+      },
+    })
+      .jpeg()
+      .toFile(file);
+    const takenAt = Date.UTC(2025, 5, 30, 12) - Math.floor(i / 2) * 86_400_000 - (i % 2) * 3_600_000;
+    await roll.add(file, 'photo', 'image/jpeg', { name: `p${i}.jpg`, takenAt: takenAt * 1000 });
+  }
+}
+
+/** The app goes to the background, as switching away from it does. */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+const savedScrollDate = async (dataDir: string): Promise<number | undefined> => {
+  const text = await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8').catch(() => '{}');
+  return (JSON.parse(text) as Record<string, number>)['photos.home.browse.scrollDate'];
+};
+
+test('the fast scroller marks the months and names the day under it; a new start jumps back to where the list was left', async ({
+  page,
+}) => {
+  const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-jump-'));
+  const dataDir = path.join(temp, 'data');
+  const phoneDir = path.join(temp, 'phone');
+  await fs.mkdir(phoneDir, { recursive: true });
+  await seedCameraList(dataDir, phoneDir, 240);
+  const host = await startHostOn(dataDir, phoneDir);
+  try {
+    await page.goto(host.url);
+    const scroller = page.locator('.photos-home-scroll');
+    await expect(page.locator('[data-key] .nolva-tile').first()).toBeVisible();
+    const pinned = page.locator('.photos-pinned .photos-day-header');
+
+    await scroller.evaluate((e) =>
+      e.scrollTo({ top: (e.scrollHeight - e.clientHeight) * 0.6, behavior: 'instant' }),
+    );
+    await expect(pinned).toBeVisible();
+    // While the list moves: the months along the track, and the day at the top of the view beside the thumb.
+    await expect(page.locator('.nolva-fs-mark')).toContainText([
+      'Jun 2025',
+      'May 2025',
+      'Apr 2025',
+      'Mar 2025',
+    ]);
+    const day = (await pinned.textContent())!.split(' · ')[0];
+    const [weekday, date, month, year] = day.split(' ');
+    const label = page.locator('.nolva-fs-label');
+    await expect(label).toHaveText(new RegExp(`${weekday}[\\s\\S]*${month} ${date}, ${year}`));
+
+    await hide(page);
+    await expect.poll(() => savedScrollDate(dataDir)).toBeGreaterThan(0);
+
+    await page.goto(host.url);
+    await expect(pinned).toBeVisible();
+    expect((await pinned.textContent())!.split(' · ')[0]).toBe(day);
+  } finally {
+    await host.stop();
+    await fs.rm(temp, { recursive: true, force: true });
+  }
+});
+
+async function startHostOn(dataDir: string, phoneDir: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'device', 'main.ts'),
+      '--data',
+      dataDir,
+      '--phone',
+      phoneDir,
+      '--port',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`The host stopped (${code}): ${err}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
