@@ -299,6 +299,27 @@ describe('photo search over the sample phone and a camera list', () => {
     60_000,
   );
 
+  it('a failed opening of the index sets its sentence, fails searches with it, and is tried again at the next need', async () => {
+    await rollPhoto('#e01010', new Date(2022, 1, 1));
+    const blocker = path.join(host.services.folders.support, 'photo_search');
+    await fs.mkdir(host.services.folders.support, { recursive: true });
+    await fs.writeFile(blocker, 'a file where the folder goes');
+    const s = service({ noLibrary: true });
+    await startAndSettle(s);
+    expect(s.worker).toBeNull();
+    expect(s.error).toMatch(/^The photo search index could not be opened: .+/);
+    await s.clearIndex();
+    expect(s.counts).toEqual({ indexed: 0, total: 0, failed: 0 });
+    await expect(s.search('red', all, both)).rejects.toThrow(s.error!);
+
+    await fs.rm(blocker);
+    expect((await s.search('red', all, both)).length).toBe(0);
+    await s.refresh();
+    await s.settled();
+    expect(s.counts).toEqual({ indexed: 1, total: 1, failed: 0 });
+    expect((await s.search('red', all, both)).length).toBe(1);
+  }, 60_000);
+
   it('two rescanSoon calls a second apart give one quick scan, two seconds after the second', async () => {
     const s = service({ noLibrary: true });
     await startAndSettle(s);
