@@ -13,7 +13,7 @@ import { NotificationBar } from '../ui/notificationBar';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { PhotoSearchCard } from './photoSearchCard';
 import { PhotosPageState } from './photosPageState';
-import { SearchRow, SEARCH_HINT } from './searchBox';
+import { SavedSearchRow, SearchRow, SEARCH_HINT } from './searchBox';
 import { SearchBrowsing } from './searchBrowsing';
 import { SensitiveSwitch } from './sensitiveSwitch';
 import { SensitiveCheck } from './services/sensitiveCheck';
@@ -236,5 +236,74 @@ describe('the auto-hide switch with a stand-in classifier that cannot be set up'
     expect(NotificationBar.current?.message).toBe(
       "The sensitive-photo check could not be set up: open_nsfw.tflite is not among the application's assets.",
     );
+  });
+});
+
+describe('saved searches in the page', () => {
+  async function openSaved() {
+    installStandInPlatform();
+    const page = new PhotosPageState(new CameraRoll(), new CameraSettings(), new MediaLibrary());
+    page.mounted = true;
+    const browsing = new SearchBrowsing(page, new StandInSearch(), new ManualClock());
+    app = await mountApp(() => <SavedSearchRow browsing={browsing} />);
+    NotificationBar.overlayMounted = true;
+    return browsing;
+  }
+  const fieldNamed = (label: string) =>
+    [...document.querySelectorAll<HTMLInputElement>('input')].find(
+      (i) => i.labels?.[0]?.textContent === label,
+    )!;
+  const typeInto = async (input: HTMLInputElement, value: string) =>
+    act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+
+  it('saves the browse state with the sort under a name, loads it back, and deletes it', async () => {
+    const browsing = await openSaved();
+    await tap(byText('Load search')!);
+    await settle();
+    expect(NotificationBar.current?.message).toBe('No saved searches yet: Save search keeps the one shown.');
+
+    browsing.text = 'red car';
+    browsing.page.settings.sortBy = 'size';
+    await tap(byText('Save search')!);
+    await settle();
+    const name = fieldNamed('Name');
+    expect(name.value).toBe('red car');
+    await typeInto(name, 'Cars');
+    await tap([...document.querySelectorAll('button')].find((b) => b.textContent === 'Save')!);
+    await settle();
+    await settle();
+    expect(NotificationBar.current?.message).toBe('Search saved as "Cars".');
+    expect(JSON.parse(stored['photos.home.browse.savedSearches'] as string)).toEqual([
+      {
+        name: 'Cars',
+        query: 'red car',
+        kinds: ['photo', 'video'],
+        filters: { months: [], folders: [], places: [] },
+        sortBy: 'size',
+        ascending: false,
+      },
+    ]);
+
+    browsing.text = '';
+    browsing.page.settings.sortBy = 'date';
+    await tap(byText('Load search')!);
+    await settle();
+    expect(document.body.textContent).toContain('Saved searches');
+    expect(document.body.textContent).toContain('"red car" · Size ↓');
+    await tap(byText('Cars')!);
+    await settle();
+    expect(browsing.text).toBe('red car');
+    expect(browsing.page.settings.sortBy).toBe('size');
+
+    await tap(byText('Load search')!);
+    await settle();
+    await tap(document.querySelector('[aria-label="Delete saved search"]')!);
+    await settle();
+    expect(document.body.textContent).toContain('No saved searches left.');
+    await settle();
+    expect(JSON.parse(stored['photos.home.browse.savedSearches'] as string)).toEqual([]);
   });
 });
