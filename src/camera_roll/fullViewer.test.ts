@@ -127,3 +127,24 @@ describe('the full-screen viewer over the home list', () => {
     expect(fullViewerPages(context(), z, false).pages[0].onEdit).toBeUndefined();
   });
 });
+
+describe('a phone page loader', () => {
+  it('reads a file the phone names in place, without a copy', async () => {
+    const lib = new LibraryItem(
+      'file:///phone/DCIM/IMG%201.jpg',
+      'IMG 1.jpg',
+      'image/jpeg',
+      'photo' as CameraKind,
+      new Date(at(3) / 1000),
+      'f',
+      'DCIM',
+      0,
+      0,
+      false,
+    );
+    const c = { ...context(), visible: [CameraEntry.fromLibraryItem(lib)] };
+    const { pages } = fullViewerPages(c, own('IMG 1.jpg', 'photo' as CameraKind, 3), false, lib.id);
+    expect(await pages[0].loader!()).toBe('/phone/DCIM/IMG 1.jpg');
+    expect(c.counted.copies).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { onFirstUse } from '../foundation/onFirstUse';
 import type { MediaLibrary } from '../media/mediaLibrary';
 import { MediaViewerPage } from '../media/mediaViewer';
+import { libraryFilePath } from '../media/playableUrl';
 import type { ViewableMedia } from '../media/mediaViewerModel';
 import type { NavigatorState } from '../ui/navigator';
 import { CameraEntry } from './browseEntry';
@@ -80,7 +81,8 @@ export function fullViewerPages(
     }
     const lib = entry.lib!;
     return {
-      loader: () => context.library().copyToFile(lib),
+      // The phone's own file where the host names it (no copy of a large photo); else a copy.
+      loader: () => libraryFilePath(lib.id).then((path) => path ?? context.library().copyToFile(lib)),
       isVideo,
       name: lib.name,
       mimeType: lib.mime === '' ? undefined : lib.mime,
