@@ -36,7 +36,7 @@ import { useScrollKeeper } from './scrollKeeper';
 import { deleteEntries } from './bulkDelete';
 import { bulkDeleteDeps } from './bulkDeleteDeps';
 import { Selection } from './selection';
-import { SelectionBar, showHoldMenu } from './selectionBar';
+import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
 import { PhotosSettingsPage } from './photosSettingsPage';
 import { HomeHeaderBody } from './searchBox';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
@@ -91,6 +91,7 @@ export function PhotosPage(): ReactElement {
   const navigator = useNavigator();
   const [selection] = useState(() => new Selection());
   useListenable(selection);
+  useSelectionBack(selection);
   useEffect(() => {
     state.startBrowsing();
     return () => {

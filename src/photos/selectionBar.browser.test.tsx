@@ -6,10 +6,10 @@ import { CameraEntry } from '../camera_roll/browseEntry';
 import type { ItemAction } from '../camera_roll/itemActions';
 import type { TakenItems } from '../camera_roll/takenItems';
 import { LibraryItem } from '../media/mediaLibrary';
-import { mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
+import { mountApp, pressKey, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { useListenable } from '../ui/useListenable';
 import { Selection } from './selection';
-import { SelectionBar, showHoldMenu } from './selectionBar';
+import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
 
 const entry = (id: string) =>
   CameraEntry.fromLibraryItem(
@@ -57,6 +57,28 @@ describe('the selection bar', () => {
     expect(deletes).toBe(1);
     await tap(button('Done'));
     expect(selection.selecting).toBe(false);
+  });
+});
+
+describe('Back while selecting', () => {
+  it("ends selecting and stays on the page; the next Back is the page's own again", async () => {
+    const selection = new Selection();
+    function Page() {
+      useSelectionBack(selection);
+      return null;
+    }
+    app = await mountApp(() => <Page />);
+    await act(async () => selection.start(list[0]));
+    expect(app.navigator.top!.localHistory).toHaveLength(1);
+    await pressKey('Escape');
+    await settle();
+    expect(selection.selecting).toBe(false);
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(app.navigator.top!.localHistory).toHaveLength(0);
+    // Ended by Done instead: nothing is left for Back to close.
+    await act(async () => selection.start(list[0]));
+    await act(async () => selection.end());
+    expect(app.navigator.top!.localHistory).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ListChecks, Trash2 } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { cssColour } from '../camera_roll/itemActions';
 import { entryMenuItems } from '../camera_roll/entryMenu';
@@ -7,6 +7,8 @@ import type { TakenItems } from '../camera_roll/takenItems';
 import { wholeNumber } from '../foundation/numbers';
 import { SelectTick } from '../ui/look/selectTick';
 import { NolvaMenuSheet, type NolvaMenuItem } from '../ui/nolvaSheet';
+import type { LocalHistoryEntry } from '../ui/navigator';
+import { useRoute } from '../ui/navigatorView';
 import { Tooltip } from '../ui/tooltip';
 import type { Selection } from './selection';
 import './selectionBar.css';
@@ -100,4 +102,28 @@ export async function showHoldMenu(
   if (choice === 'open') open();
   else if (choice === 'select') selectMany();
   else choice.run();
+}
+
+/** While selecting, Back (Escape, the mouse's back button) ends selecting before it leaves the page. */
+export function useSelectionBack(selection: Selection): void {
+  const route = useRoute();
+  useEffect(() => {
+    let entry: LocalHistoryEntry | null = null;
+    const follow = () => {
+      if (selection.selecting && !entry) {
+        entry = { onRemove: () => selection.end(), impliesDismissal: false };
+        route.addLocalHistoryEntry(entry);
+      } else if (!selection.selecting && entry) {
+        const done = entry;
+        entry = null;
+        route.removeLocalHistoryEntry(done);
+      }
+    };
+    follow();
+    selection.addListener(follow);
+    return () => {
+      selection.removeListener(follow);
+      if (entry) route.removeLocalHistoryEntry(entry);
+    };
+  }, [route, selection]);
 }
