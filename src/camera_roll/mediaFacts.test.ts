@@ -154,6 +154,45 @@ describe('MediaFacts lengths', () => {
       '/1000': 1000,
     });
   });
+
+  it('writes a burst at most twice, one write at a time, and the file ends holding every length', async () => {
+    // The first write is held on its way to the disk while the rest of the burst arrives.
+    const files = host.platform.files;
+    const realWrite = files.writeText.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inFlight = 0;
+    let most = 0;
+    const writes = vi.spyOn(files, 'writeText').mockImplementation(async (path, text) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        if (writes.mock.calls.length === 1) await held;
+        await realWrite(path, text);
+      } finally {
+        inFlight--;
+      }
+    });
+    const hand = handProbe();
+    const facts = new MediaFacts({ probe: hand.probe, saveDelayMs: 0 });
+    const paths = Array.from({ length: 12 }, (_, i) => `/v${i}.mp4`);
+    const asked = Promise.all(paths.map((p) => facts.length(p)));
+    for (const [i, path] of paths.entries()) {
+      await waitLong(() => expect(hand.started).toContain(path));
+      hand.answer(path, 1000 + i);
+      // Let each length's save timer fire before the next length arrives.
+      await settle();
+      await settle();
+      if (i === 0) await waitLong(() => expect(writes).toHaveBeenCalledTimes(1));
+    }
+    await asked;
+    release();
+    await facts.flush();
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(most).toBe(1);
+    expect(JSON.parse(await files.readText(lengthsFile))).toEqual(
+      Object.fromEntries(paths.map((p, i) => [p, 1000 + i])),
+    );
+  });
 });
 
 describe('MediaFacts sizes', () => {

@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import type { CameraEntry } from './browseEntry';
 
 const LENGTHS_FILE = 'video_lengths.json';
-const MAX_PROBES = 2;
+export const MAX_LENGTH_PROBES = 2;
 const SAVE_DELAY_MS = 2000;
 
 export interface MediaFactsOptions {
@@ -49,6 +49,9 @@ export class MediaFacts extends ChangeNotifier {
   private readonly lengthProbes = new Map<string, Promise<number | null>>();
   private load: Promise<void> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The write under way, and whether a newer state waits for it. */
+  private writing: Promise<void> | null = null;
+  private writeAgain = false;
   private running = 0;
   private readonly waiters: (() => void)[] = [];
   private readonly probe: (path: string) => Promise<number | null>;
@@ -166,7 +169,7 @@ export class MediaFacts extends ChangeNotifier {
   }
 
   private takeSlot(): Promise<void> {
-    if (this.running < MAX_PROBES) {
+    if (this.running < MAX_LENGTH_PROBES) {
       this.running++;
       return Promise.resolve();
     }
@@ -206,22 +209,42 @@ export class MediaFacts extends ChangeNotifier {
     }
   }
 
-  private async saveLengths(): Promise<void> {
+  /**
+   * Writes the lengths as they stand. One write at a time, with at most one more waiting for it,
+   * which takes the newest state: writes never land out of order, and a burst costs two at most.
+   */
+  private saveLengths(): Promise<void> {
+    this.writeAgain = true;
+    return (this.writing ??= this.writeWhileChanged());
+  }
+
+  private async writeWhileChanged(): Promise<void> {
     try {
-      await platform().files.writeText(
-        await this.lengthsFile(),
-        JSON.stringify(Object.fromEntries(this.lengths)),
-      );
+      const file = await this.lengthsFile();
+      while (this.writeAgain) {
+        this.writeAgain = false;
+        const text = JSON.stringify(Object.fromEntries(this.lengths));
+        try {
+          await platform().files.writeText(file, text);
+        } catch (error) {
+          debugFailure('video lengths', error);
+        }
+      }
     } catch (error) {
       debugFailure('video lengths', error);
+    } finally {
+      this.writing = null;
     }
   }
 
-  /** Writes a pending save now (the timer's work). For tests and a clean stop. */
+  /** Writes a pending save now (the timer's work) and waits for every write under way. For tests and a clean stop. */
   async flush(): Promise<void> {
-    if (!this.saveTimer) return;
-    clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    await this.saveLengths();
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      await this.saveLengths();
+    } else {
+      await this.writing;
+    }
   }
 }
