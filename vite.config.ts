@@ -1,8 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { renderHomeShell, withHomeShell } from './scripts/homeShell.mjs';
+
+/** Builds the home page's first frame into index.html from the components (scripts/homeShell.mjs). */
+function homeShell(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'nolva-home-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml(html) {
+      return withHomeShell(html, await renderHomeShell(root));
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), homeShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
