@@ -25,7 +25,15 @@ const pipeline = new BrowsePipeline();
 const entries = pipeline.browsedEntries(base);
 const months = [...new Set(entries.map((e) => monthKeyOf(e.date)))];
 
+// The list is already newest first, which the sort finds in one pass; shuffled, it sorts for real.
 const sortByDate = median(() => void [...entries].sort((a, b) => b.time - a.time));
+const shuffled = [...entries];
+for (let i = shuffled.length - 1, seed = 1; i > 0; i--) {
+  seed = (seed * 1664525 + 1013904223) >>> 0;
+  const j = seed % (i + 1);
+  [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+}
+const sortShuffled = median(() => void [...shuffled].sort((a, b) => b.time - a.time));
 
 const tickAll = median(() => {
   const selection = new Selection();
@@ -45,10 +53,11 @@ const filterRebuild = median(() => {
 
 const row = (name: string, ms: number) =>
   console.log(
-    `${name.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / sortByDate).toFixed(2)}× the sort`,
+    `${name.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / sortByDate).toFixed(2)}× the sort in order, ${(ms / sortShuffled).toFixed(2)}× the shuffled one`,
   );
 console.log(`${wholeCount(entries.length)} entries, median of ${RUNS}`);
-row('bare sort by date', sortByDate);
+row('bare sort by date, list in order', sortByDate);
+row('bare sort by date, list shuffled', sortShuffled);
 row('tick "All" (and check All)', tickAll);
 row('rebuild after a filter change', filterRebuild);
 
