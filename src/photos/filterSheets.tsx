@@ -95,6 +95,7 @@ function SwitchRow({
   subtitleExtra = '',
   on,
   dense = false,
+  leading = false,
   onChange,
 }: {
   icon?: Glyph;
@@ -104,11 +105,24 @@ function SwitchRow({
   subtitleExtra?: string;
   on: boolean;
   dense?: boolean;
+  /** The switch leads the row (a year's) instead of ending it. */
+  leading?: boolean;
   onChange: (on: boolean) => void;
 }): ReactElement {
   const titleId = useId();
+  const control = (
+    <Switch.Root
+      className="photos-settings-switch"
+      checked={on}
+      onCheckedChange={onChange}
+      aria-labelledby={titleId}
+    >
+      <Switch.Thumb className="photos-settings-switch-thumb" />
+    </Switch.Root>
+  );
   return (
     <div className="photos-settings-row filter-switch-row" data-dense={dense}>
+      {leading && control}
       {Icon ? <Icon className="photos-settings-row-icon" size={24} aria-hidden /> : null}
       <div className="photos-settings-row-text">
         <span className="photos-settings-row-title filter-two-lines" id={titleId}>
@@ -119,14 +133,7 @@ function SwitchRow({
           {subtitleExtra && <span className="filter-subtitle-extra">{subtitleExtra}</span>}
         </span>
       </div>
-      <Switch.Root
-        className="photos-settings-switch"
-        checked={on}
-        onCheckedChange={onChange}
-        aria-labelledby={titleId}
-      >
-        <Switch.Thumb className="photos-settings-switch-thumb" />
-      </Switch.Root>
+      {!leading && control}
     </div>
   );
 }
@@ -171,6 +178,7 @@ function DatesSheet({
                 <SwitchRow
                   title={String(row.year)}
                   subtitle={row.subtitle}
+                  leading
                   on={row.on}
                   onChange={(on) => turn(keys, on)}
                 />
