@@ -26,7 +26,7 @@ test("the browser's Back is the phone's Back: it closes the top page or sheet, t
   await page.goBack();
   await expect(home).toBeVisible();
 
-  const sort = page.getByRole('button', { name: /^Date/ });
+  const sort = page.getByRole('button', { name: /^Date [↓↑]/ });
   await sort.click();
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();

@@ -52,7 +52,7 @@ test('the Folders page chooses the folders the home list shows; a cancelled pick
   const everyFolder = page.getByRole('switch', { name: 'Every folder' });
   const picker = page.getByRole('dialog', { name: 'Add folders' });
   const openFolders = async () => {
-    await page.getByRole('button', { name: 'Folders', exact: true }).click();
+    await page.getByLabel('Folders', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Folders', exact: true })).toBeVisible();
   };
 

@@ -232,7 +232,7 @@ test.describe('item cards in the full list', () => {
       await tile.locator('[role="button"]').first().click({ button: 'right' });
       const menu = page.getByRole('dialog');
       await expect(menu.getByRole('button', { name: 'Open' })).toBeVisible();
-      await expect(menu.getByRole('button', { name: 'Delete' })).toBeVisible();
+      await expect(menu.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
       await menu.getByRole('button', { name: 'Add to Nolva list' }).click();
       await expect(banner(page, 'Added to the Nolva list.')).toBeVisible();
       await expect(page.locator('.photos-grid-cell[data-key^="roll:"]')).toHaveCount(3);

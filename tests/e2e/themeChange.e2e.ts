@@ -40,7 +40,7 @@ test('a change between light and dark eases over 200 ms everywhere: bar, card, s
     );
   expect(await rootTransitions()).toBe(0);
 
-  await page.getByRole('button', { name: /^Date/ }).click();
+  await page.getByRole('button', { name: /^Date [↓↑]/ }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await host.stop();
   await expect(page.getByText('Lost the connection to the device host. Trying again…')).toBeVisible();
