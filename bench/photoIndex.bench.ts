@@ -137,7 +137,10 @@ store.close();
 store = PhotoIndexStore.open(file);
 const searcher = new PhotoSearcher(store);
 const [, warmMs] = time(() => searcher.warm());
-console.log(`warm after a restart: ${searcher.held} sign codes in ${ms(warmMs)}`);
+console.log(
+  `warm after a restart: ${searcher.held} sign codes and vectors in ${ms(warmMs)}, ` +
+    `${(searcher.heldBytes / 1e6).toFixed(1)} MB held`,
+);
 
 // Exact answers from the float vectors.
 function exactScores(q: Float32Array): Float64Array {
@@ -169,6 +172,10 @@ const rowOfKey = new Map(
 );
 const twoStage: number[] = [];
 const coarse: number[] = [];
+const coarsePlain: number[] = [];
+const fineMemory: number[] = [];
+const plainRanked: number[] = [];
+let sameRanking = 0;
 const scan: number[] = [];
 const recalls: number[] = [];
 const candidateRecalls: number[] = [];
@@ -184,11 +191,17 @@ for (const q of queries) {
   twoStage.push(t2);
   const [candidates, tc] = time(() => searcher.coarse(q, filter));
   coarse.push(tc);
+  coarsePlain.push(time(() => searcher.coarsePlain(q, filter))[1]);
+  fineMemory.push(time(() => searcher.fine(q, filter, 50, candidates))[1]);
+  const [plain, tp] = time(() => searcher.rankedFromDatabase(q, filter, 50));
+  plainRanked.push(tp);
   scan.push(time(() => exactScan(q))[1]);
   const scores = exactScores(q);
   const order = Array.from(scores.keys()).sort((a, b) => scores[b] - scores[a]);
   const top = new Set(order.slice(0, 50));
-  const ranked = searcher.ranked(q, filter, 50).map(([rowid]) => rowOfKey.get(rowid)!);
+  const fast = searcher.ranked(q, filter, 50);
+  if (JSON.stringify(fast) === JSON.stringify(plain)) sameRanking++;
+  const ranked = fast.map(([rowid]) => rowOfKey.get(rowid)!);
   recalls.push(ranked.filter((r) => top.has(r)).length / 50);
   candidateRecalls.push(candidates.filter((id) => top.has(rowOfKey.get(id)!)).length / 50);
   keeps.forEach((keep, i) =>
@@ -205,7 +218,15 @@ console.log(
   `query, warm: two-stage ${ms(median(twoStage))} (median of ${QUERIES}) against an exact scan of the floats ` +
     `${ms(median(scan))}: ${(median(twoStage) / median(scan)).toFixed(2)}×`,
 );
-console.log(`coarse pass alone over ${searcher.held} rows: ${ms(median(coarse))}`);
+console.log(
+  `coarse pass alone over ${searcher.held} rows: ${ms(median(coarse))} ` +
+    `(a byte and a look-up at a time: ${ms(median(coarsePlain))})`,
+);
+console.log(
+  `fine pass over the ${coarseKeep} candidates from the held vectors: ${ms(median(fineMemory))}; ` +
+    `both passes the plain way, reading the candidates from the database: ${ms(median(plainRanked))}; ` +
+    `the same ranking for ${sameRanking} of ${QUERIES} queries`,
+);
 console.log(
   `recall@50 of the two-stage ranking against the exact top 50: ${mean(recalls).toFixed(3)} ` +
     `(lowest ${Math.min(...recalls).toFixed(2)}); exact top 50 among the ${coarseKeep} coarse candidates: ` +

@@ -231,3 +231,91 @@ describe('warming', () => {
     expect(keys(axis)).toEqual(['b']);
   });
 });
+
+describe('the fast passes', () => {
+  it('rank exactly as the plain passes that read the rows from the database, before and after changes', () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    const centres = Array.from({ length: 12 }, () => normalise(new Float32Array(n).map(random)));
+    const near = (c: Float32Array, spread: number) => normalise(c.map((x) => x + random() * spread));
+    // More rows than the coarse keep, every seventh a copy of an earlier one so scores tie.
+    const vectors: Float32Array[] = [];
+    for (let i = 0; i < coarseKeep + 1200; i++) {
+      vectors.push(i % 7 === 6 ? vectors[i - 3] : near(centres[i % centres.length], 0.08));
+    }
+    const ids = put(
+      vectors.map((vector, i) => ({
+        key: `r${i}`,
+        vector,
+        kind: i % 3 === 0 ? 1 : 0,
+        source: i % 4 === 0 ? 'lib' : 'roll',
+        taken: 1000 + i,
+      })),
+    );
+    // Row ids the direct index does not reach.
+    const insert = store.connection.prepare(
+      "INSERT INTO photos (rowid, key, uri, source, kind, taken, modified) VALUES (?, ?, '/far', 'roll', 0, 7, 1)",
+    );
+    for (const [rowid, key] of [
+      [5e9, 'far'],
+      [-5, 'negative'],
+    ] as const) {
+      insert.run(rowid, key);
+      store.store([[rowid, vectors[0]]]);
+    }
+    const queries = centres.slice(0, 4).map((c) => near(c, 0.2));
+    const filters = [
+      // Without "dir:x": the rows moved there stay candidates by their held source only.
+      new SearchFilter({ sources: ['roll', 'lib'] }),
+      new SearchFilter({ sources: ['roll', 'dir:x'], kinds: [1] }),
+      new SearchFilter({ sources: ['lib', 'dir:x'], from: 2000, until: 4000 }),
+      new SearchFilter({ sources: ['roll', 'lib', 'dir:x'], hidden: ['r0', 'r12', 'r24', 'far'] }),
+    ];
+    let ties = 0;
+    const compare = () => {
+      for (const q of queries) {
+        for (const f of filters) {
+          expect(searcher.coarse(q, f)).toEqual(searcher.coarsePlain(q, f));
+          for (const limit of [50, 10000]) {
+            const fast = searcher.ranked(q, f, limit);
+            expect(fast).toEqual(searcher.rankedFromDatabase(q, f, limit));
+            ties += fast.filter(([, s], i) => i > 0 && s === fast[i - 1][1]).length;
+          }
+        }
+      }
+    };
+    compare();
+    // After the rows are held: some deleted, some indexed again, some waiting, some moved.
+    const pick = (from: number) => Array.from({ length: 60 }, (_, i) => `r${from + i * 5}`);
+    store.remove([...pick(0), 'negative']);
+    const item = (key: string, modified: number): IndexItem => ({
+      key,
+      uri: `/new/${key}`,
+      kind: 1,
+      taken: 3000,
+      modified,
+      name: key,
+      folder: '',
+      width: 0,
+      height: 0,
+    });
+    store.merge(
+      'roll',
+      2,
+      pick(1).map((k) => item(k, 2)),
+    );
+    store.store(pick(1).map((k, i) => [ids.get(k)!, vectors[i + 40]] as [number, Float32Array]));
+    store.merge(
+      'roll',
+      2,
+      pick(2).map((k) => item(k, 3)),
+    );
+    store.merge(
+      'dir:x',
+      2,
+      [...pick(3), 'far'].map((k) => item(k, 1)),
+    );
+    compare();
+    expect(ties).toBeGreaterThan(0);
+  });
+});
