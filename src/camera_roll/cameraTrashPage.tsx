@@ -1,16 +1,14 @@
 import { ArchiveRestore, AudioWaveform, File, Image, Mic, Trash, Trash2, Video } from 'lucide-react';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { debugFailure } from '../foundation/debug';
-import { MediaLibrary } from '../media/mediaLibrary';
-import { platform } from '../platform/platform';
+import { MediaViewerPage } from '../media/mediaViewer';
 import type { NolvaTrash } from '../trash/nolvaTrash';
 import type { TrashRow, TrashSource } from '../trash/trashSource';
 import { NolvaTrashView, type TrashPreviewActions } from '../trash/trashView';
 import { NolvaAppBar } from '../ui/appBar';
 import type { Glyph } from '../ui/look/glyph';
-import { NolvaToolButton } from '../ui/look/toolButton';
-import { PageRoute, type NavigatorState } from '../ui/navigator';
-import { useNavigator, useRoute } from '../ui/navigatorView';
+import { PageRoute, type NavigatorState, type Route } from '../ui/navigator';
+import { useNavigator } from '../ui/navigatorView';
 import { NavHistory } from '../ui/navHistory';
 import { PageFrame } from '../ui/page';
 import { Tooltip } from '../ui/tooltip';
@@ -45,76 +43,10 @@ export function cameraTrashPicture(row: TrashRow): ReactNode {
   );
 }
 
-/** The file as the browser can show it: a HEIC photo through its viewable copy. */
-function useViewableUrl(item: CameraItem): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (item.kind !== 'photo') {
-      setUrl(platform().fileUrl(item.path));
-      return;
-    }
-    let live = true;
-    void MediaLibrary.instance
-      .viewableFile(item.path)
-      .then((path) => live && setUrl(platform().fileUrl(path ?? item.path)))
-      .catch(() => live && setUrl(platform().fileUrl(item.path)));
-    return () => {
-      live = false;
-    };
-  }, [item]);
-  return url;
-}
-
 /**
- * A plain full-page look at a trashed item, with "Put back" and "Delete forever": the picture, or
- * a player for anything that is not a photo.
+ * Opens a trashed camera item in the media viewer, without the viewer's own controls and with "Put
+ * back" and "Delete forever"; completes when the viewer closes, at once without an item.
  */
-function TrashPreviewPage({
-  item,
-  actions,
-}: {
-  item: CameraItem;
-  actions: TrashPreviewActions;
-}): ReactElement {
-  const route = useRoute();
-  const navigator = useNavigator();
-  const url = useViewableUrl(item);
-  const close = () => navigator.popRoute(route);
-  return (
-    <PageFrame appBar={<NolvaAppBar title={item.name} />} scroll={false}>
-      <div className="trash-preview">
-        <div className="trash-preview-media">
-          {url === null ? null : item.kind === 'photo' ? (
-            <img src={url} alt={item.name} draggable={false} />
-          ) : (
-            <video src={url} controls playsInline aria-label={item.name} />
-          )}
-        </div>
-        <div className="trash-preview-actions">
-          <NolvaToolButton
-            glyph={ArchiveRestore}
-            label="Put back"
-            onTap={() => {
-              close();
-              void actions.putBack();
-            }}
-          />
-          <NolvaToolButton
-            glyph={Trash}
-            label="Delete forever"
-            onTap={() =>
-              void actions.delete().then((deleted) => {
-                if (deleted && route.isActive) close();
-              })
-            }
-          />
-        </div>
-      </div>
-    </PageFrame>
-  );
-}
-
-/** Opens the preview of a trashed camera item; completes when it closes, at once without an item. */
 export function previewCameraTrash(
   row: TrashRow,
   actions: TrashPreviewActions,
@@ -122,9 +54,46 @@ export function previewCameraTrash(
 ): Promise<void> {
   const item = trashedCameraItem(row);
   if (!item || !navigator) return Promise.resolve();
-  return navigator
-    .push(new PageRoute(() => <TrashPreviewPage item={item} actions={actions} />, { name: '/trash/preview' }))
-    .then(() => {});
+  // The viewer is pushed at once, so the route on top afterwards is the viewer's own.
+  let viewer: Route | null = null;
+  const close = () => {
+    if (viewer) navigator.popRoute(viewer);
+  };
+  const shown = MediaViewerPage.open(
+    navigator,
+    [
+      {
+        path: item.path,
+        isVideo: item.kind !== 'photo',
+        name: item.name,
+        mimeType: item.mime,
+        extras: new Map(),
+      },
+    ],
+    {
+      controls: false,
+      actions: [
+        {
+          icon: ArchiveRestore,
+          label: 'Put back',
+          onTap: () => {
+            close();
+            void actions.putBack();
+          },
+        },
+        {
+          icon: Trash,
+          label: 'Delete forever',
+          onTap: () =>
+            void actions.delete().then((deleted) => {
+              if (deleted && navigator.mounted) close();
+            }),
+        },
+      ],
+    },
+  );
+  viewer = navigator.top;
+  return shown;
 }
 
 export function NolvaTrashPage({

@@ -293,30 +293,47 @@ describe('the camera trash page and its preview', () => {
     await settle();
   }
 
-  it('opens a trashed video from its trashed path; cancelling "Delete forever" keeps the preview', async () => {
+  const viewerControls = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('.media-viewer-control')].map((b) => b.textContent);
+  const viewerControl = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.media-viewer-control')].find(
+      (b) => b.textContent === label,
+    )!;
+  const routeCount = () => app!.navigator.routes.length;
+
+  it('opens a trashed video in the viewer from its trashed path; cancelling "Delete forever" keeps it open', async () => {
     const row = trash.add('clip.mp4', NOW - HOUR, { cameraItem: cameraItem('clip.mp4', 'video') });
-    setPlatform({ ...platform(), fileUrl: (path: string) => `/stand-in-file${path}` });
+    const asked: string[] = [];
+    setPlatform({
+      ...platform(),
+      fileUrl: (path: string) => {
+        asked.push(path);
+        return `/stand-in-file${path}`;
+      },
+    });
     await openPage();
     await tap(tile('clip.mp4'));
     await settle();
-    const video = document.querySelector<HTMLVideoElement>('.trash-preview video');
-    expect(video?.getAttribute('src')).toBe(`/stand-in-file${row.entry.bin}`);
-    expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/trash/preview']);
-    expect(byText('clip.mp4')).not.toBeNull();
+    expect(document.querySelector('.media-viewer')).not.toBeNull();
+    expect(routeCount()).toBe(2);
+    // The two trash actions and the viewer's OK: its share, copy and save are off.
+    expect(viewerControls()).toEqual(['Put back', 'Delete forever', 'OK']);
+    const play = document.querySelector<HTMLElement>('.media-viewer [aria-label="Play video"]');
+    expect(play).not.toBeNull();
+    await tap(play!);
+    await settle();
+    expect(asked).toContain(row.entry.bin);
 
-    const previewTool = (label: string) =>
-      [...document.querySelectorAll<HTMLButtonElement>('.trash-preview .nolva-tool-button')].find(
-        (b) => b.textContent === label,
-      )!;
-    await tap(previewTool('Delete forever'));
+    await tap(viewerControl('Delete forever'));
     await settle();
     expect(byText('Delete "clip.mp4" forever?')).not.toBeNull();
     await tap(dialogButton('Cancel'));
     await settle();
-    expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/trash/preview']);
+    expect(routeCount()).toBe(2);
+    expect(document.querySelector('.media-viewer')).not.toBeNull();
     expect(trash.deleted).toEqual([]);
 
-    await tap(previewTool('Delete forever'));
+    await tap(viewerControl('Delete forever'));
     await settle();
     await tap(dialogButton('Delete forever'));
     await settle();
@@ -324,18 +341,28 @@ describe('the camera trash page and its preview', () => {
     expect(app!.navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
 
-  it('"Put back" in the preview closes it and names the item', async () => {
+  it.each([
+    ['photo', false],
+    ['audio', true],
+  ])('a trashed %s item opens in the viewer as a video: %s', async (kind, video) => {
+    const name = kind === 'photo' ? 'photo.jpg' : 'voice.m4a';
+    trash.add(name, NOW - HOUR, { cameraItem: { ...cameraItem(name, kind), mime: 'audio/mp4' } });
+    await openPage();
+    await tap(tile(name));
+    await settle();
+    expect(document.querySelector('.media-viewer [aria-label="Play video"]') !== null).toBe(video);
+  });
+
+  it('"Put back" in the viewer closes it and names the item', async () => {
     trash.add('photo.jpg', NOW - HOUR, { cameraItem: cameraItem('photo.jpg', 'photo') });
     await openPage();
     await tap(tile('photo.jpg'));
     await settle();
-    expect(document.querySelector('.trash-preview img')).not.toBeNull();
-    const putBack = [
-      ...document.querySelectorAll<HTMLButtonElement>('.trash-preview .nolva-tool-button'),
-    ].find((b) => b.textContent === 'Put back')!;
-    await tap(putBack);
+    expect(document.querySelector('.media-viewer')).not.toBeNull();
+    await tap(viewerControl('Put back'));
     await settle();
     expect(app!.navigator.routes).toHaveLength(1);
+    expect(trash.putBackCalls).toHaveLength(1);
     expect(NotificationBar.current?.message).toBe('Put back "photo.jpg".');
   });
 

@@ -162,9 +162,10 @@ test('the camera trash: put back, delete forever and empty, on a real host', asy
 
     // Alpha: opened, then put back from its preview.
     await page.getByRole('button', { name: 'Alpha.jpg, goes in 29 days' }).click();
-    await expect(page.getByRole('heading', { name: 'Alpha.jpg' })).toBeVisible();
-    await expect(page.locator('.trash-preview img')).toBeVisible();
-    await page.locator('.trash-preview').getByRole('button', { name: 'Put back' }).click();
+    await expect(page.locator('.media-viewer .media-viewer-picture')).toBeVisible();
+    await expect(page.locator('.media-viewer-name')).toHaveText('Alpha.jpg');
+    await expect(page.locator('.media-viewer-control')).toHaveText(['Put back', 'Delete forever', 'OK']);
+    await page.locator('.media-viewer-controls').getByRole('button', { name: 'Put back' }).click();
     await expect(page.getByText('Put back "Alpha.jpg".')).toBeVisible();
     await expect(page.locator('.trash-tile')).toHaveCount(2);
     expect(await exists(binOf('Alpha.jpg'))).toBe(false);
