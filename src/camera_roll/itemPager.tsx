@@ -165,7 +165,21 @@ export async function openItemViewer(
   isCovered: (key: string) => boolean,
 ): Promise<void> {
   const { entries, start } = pagerEntries(visible, opened, isCovered);
-  await navigator.push(
-    new PageRoute(() => <ItemPagerPage taken={taken} entries={entries} start={start} rebuilds={rebuilds} />),
-  );
+  const route = new PageRoute(() => (
+    <ItemPagerPage taken={taken} entries={entries} start={start} rebuilds={rebuilds} />
+  ));
+  // An action that makes a new item (a captioned copy) reopens the pager on it.
+  const pager = {
+    close: () => void navigator.popRoute(route),
+    reopenOn: (entry: CameraEntry) => {
+      const around = visible.some((e) => e.key === entry.key) ? visible : [entry, ...visible];
+      void openItemViewer(navigator, taken, rebuilds, around, entry, isCovered);
+    },
+  };
+  taken.pager = pager;
+  try {
+    await navigator.push(route);
+  } finally {
+    if (taken.pager === pager) taken.pager = null;
+  }
 }

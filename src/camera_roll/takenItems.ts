@@ -1,17 +1,31 @@
+import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
+import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugFailure } from '../foundation/debug';
 import { editorOpeners } from '../media/editorOpeners';
 import { MediaLibrary, type LibraryItem } from '../media/mediaLibrary';
 import { saveAudioToPhone, saveToGallery } from '../media/saving/saving';
 import type { TimedWords } from '../media/timedWords';
+import type { StripDrawer } from '../ffmpeg/captionStrips';
 import { whatsappReady } from '../ffmpeg/whatsappReady';
 import { platform } from '../platform/platform';
 import { errorText } from '../platform/values';
 import { slots } from '../suite_photos/slots';
+import { WorkProgress } from '../ui/nolvaDialog';
 import { NotificationBar, type BannerAction } from '../ui/notificationBar';
-import type { CameraEntry } from './browseEntry';
+import { CameraEntry } from './browseEntry';
 import { CameraItem, rollKey } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
+import { dualPair, mergeDualPair, MERGED_TEXT, type DualLayout, type DualPair } from './dualMerge';
+import {
+  addCaptionedCopy,
+  captionsPlan,
+  correctedWords,
+  notReadyText,
+  transcribeItem,
+  transcriptText,
+  TranscriptTexts,
+} from './itemTranscripts';
 import { buildItemActions, ownItemOf, type ItemAction, type RowHandlers } from './itemActions';
 
 /** The part of the home page's state that item actions read and change. */
@@ -47,6 +61,54 @@ export interface ItemUi {
   share(file: SharedFile): Promise<void>;
   /** The item pager or the full-screen viewer on an item; absent while they are not built. */
   openFullViewer?(item: CameraItem, own: boolean, entryId?: string): Promise<void>;
+  /** "Copy the transcript too?": true to copy and share, false to share alone, nothing to cancel. */
+  askCopyTranscript?(kind: 'recording' | 'video'): Promise<boolean | undefined>;
+  copyText?(text: string): Promise<void>;
+  shareText?(text: string): Promise<void>;
+  /** The merge sheet's choice of layout, or nothing. */
+  chooseLayout?(): Promise<DualLayout | undefined>;
+  /** Runs a long job under the working dialog, which only the job's end closes. */
+  working?<T>(options: { progress: WorkProgress; note: string; work: () => Promise<T> }): Promise<T>;
+  /** The dual player over the pair; completes when it closes. */
+  playBoth?(pair: DualPair): Promise<void>;
+}
+
+/** The item pager while it is open: closing it, and opening it anew on another entry. */
+export interface OpenPager {
+  close(): void;
+  reopenOn(entry: CameraEntry): void;
+}
+
+/** A percent that tells its listeners when it changes. */
+export class PercentValue extends ChangeNotifier {
+  private current = 0;
+  get value(): number {
+    return this.current;
+  }
+  set value(percent: number) {
+    if (percent === this.current) return;
+    this.current = percent;
+    this.notifyListeners();
+  }
+}
+
+/** The texts of one item's timed words as the transcript shows them, one per word. */
+export class WordEditors extends ChangeNotifier {
+  private current: string[];
+  constructor(texts: readonly string[]) {
+    super();
+    this.current = [...texts];
+  }
+  get texts(): readonly string[] {
+    return this.current;
+  }
+  set(index: number, text: string): void {
+    if (index < 0 || index >= this.current.length || this.current[index] === text) return;
+    const texts = [...this.current];
+    texts[index] = text;
+    this.current = texts;
+    this.notifyListeners();
+  }
 }
 
 /** How long word corrections wait before they are saved. */
@@ -66,6 +128,17 @@ export function renameStart(name: string): string {
  */
 export class TakenItems {
   private wordsSave: { timer: ReturnType<typeof setTimeout>; run: () => Promise<void> } | null = null;
+  /** A transcription runs; one at a time. */
+  transcribing = false;
+  transcribingPath: string | null = null;
+  readonly transcribeProgress = new PercentValue();
+  readonly wordEditors = new Map<string, WordEditors>();
+  /** Set by the item pager while it is open. */
+  pager: OpenPager | null = null;
+  /** How caption strips are drawn; the page's canvas unless set. */
+  captionStrips: StripDrawer | undefined = undefined;
+  /** Why the transcriber cannot run now, or nothing. */
+  transcriberProblem: () => Promise<string | null> = () => ChunkedTranscriber.transcriberProblem();
 
   constructor(
     readonly page: TakenItemsPage,
@@ -78,6 +151,11 @@ export class TakenItems {
   dispose(): void {
     if (this.wordsSave) clearTimeout(this.wordsSave.timer);
     this.wordsSave = null;
+    this.wordEditors.clear();
+  }
+
+  get viewerOpen(): boolean {
+    return this.pager !== null;
   }
 
   /** Shows a text in the banner while the page is mounted. */
@@ -114,6 +192,24 @@ export class TakenItems {
     if (openers.pushMediaEditor && entry.kind !== 'photo') {
       const push = openers.pushMediaEditor;
       handlers.mediaEditor = () => void this.withItem(entry, opened, (item) => push(item.path));
+    }
+    handlers.transcribe = this.transcribing
+      ? 'disabled'
+      : () =>
+          void this.withItem(entry, opened, (item) =>
+            entry.item ? this.transcribeItem(item) : this.transcribePhoneItem(item),
+          );
+    if (entry.item && this.ui.working) {
+      const item = entry.item;
+      handlers.captions = this.transcribing ? 'disabled' : () => void this.addCaptions(item);
+    }
+    if (entry.item && this.ui.playBoth) {
+      const item = entry.item;
+      handlers.playBoth = () => void this.playBoth(item);
+    }
+    if (entry.item && this.ui.chooseLayout) {
+      const item = entry.item;
+      handlers.merge = () => void this.mergeDual(item);
     }
     return buildItemActions(
       {
@@ -282,8 +378,7 @@ export class TakenItems {
   }
 
   private async share(item: CameraItem): Promise<void> {
-    // The transcript question belongs to transcripts, not built yet: it answers "share".
-    if (!this.page.mounted) return;
+    if (!(await this.askCopyTranscript(item)) || !this.page.mounted) return;
     try {
       let file: SharedFile = { path: item.path, mime: item.mime, name: item.name };
       if (item.kind === 'video') {
@@ -382,6 +477,186 @@ export class TakenItems {
     });
     if (!ran) return;
     this.note(deleted ? 'Deleted.' : 'Could not delete it from the phone.');
+  }
+
+  /** The editable texts of an item's words, made on first use from its words. */
+  wordEditorsOf(item: CameraItem): WordEditors {
+    let editors = this.wordEditors.get(item.path);
+    if (!editors) {
+      editors = new WordEditors(item.words.map((w) => w.text));
+      this.wordEditors.set(item.path, editors);
+    }
+    return editors;
+  }
+
+  /** Forgets an item's word editors (its words are about to be replaced, or it leaves the list). */
+  dropWordControllers(path: string): void {
+    this.wordEditors.delete(path);
+  }
+
+  /** One word's text changed in the transcript: saved 600 ms after the last change. */
+  editWord(item: CameraItem, index: number, text: string): void {
+    const editors = this.wordEditorsOf(item);
+    editors.set(index, text);
+    const current = this.roll.items.find((i) => i.path === item.path) ?? item;
+    this.scheduleWordsSave(item.path, correctedWords(current.words, editors.texts));
+  }
+
+  /** The item's corrected words as one text. */
+  transcriptText(item: CameraItem): string {
+    return transcriptText(this.wordEditorsOf(item).texts);
+  }
+
+  /** Writes an own item's words down with the chunked transcriber and stores them with it. */
+  async transcribeItem(item: CameraItem): Promise<void> {
+    const transcriber = slots.chunkedTranscriberHook;
+    if (this.transcribing || !transcriber) return;
+    const problem = await this.transcriberProblem();
+    if (problem) {
+      this.note(notReadyText(problem));
+      return;
+    }
+    if (this.transcribing) return;
+    // Corrections of the words being replaced are saved first, so none lands over the new words.
+    await this.flushWordsSave();
+    // The card shows the progress instead of the words until the new ones are stored.
+    this.dropWordControllers(item.path);
+    this.transcribeProgress.value = 0;
+    this.page.setState(() => {
+      this.transcribing = true;
+      this.transcribingPath = item.path;
+    });
+    try {
+      const current = this.roll.items.find((i) => i.path === item.path) ?? item;
+      await transcribeItem(current, {
+        transcriber,
+        roll: this.roll,
+        problem: async () => null,
+        onPercent: (percent) => (this.transcribeProgress.value = percent),
+        note: (text) => this.note(text),
+        mounted: () => this.page.mounted,
+      });
+    } finally {
+      const done = () => {
+        this.transcribing = false;
+        this.transcribingPath = null;
+      };
+      if (this.page.mounted) this.page.setState(done);
+      else done();
+    }
+  }
+
+  /** A phone item's words are kept with a copy of it in the camera list, which joins it first. */
+  private async transcribePhoneItem(copy: CameraItem): Promise<void> {
+    if (this.transcribing || !slots.chunkedTranscriberHook) return;
+    let item: CameraItem;
+    try {
+      item = await this.roll.add(copy.path, copy.kind, copy.mime, { name: copy.name, takenAt: copy.takenAt });
+    } catch (error) {
+      this.note(`Could not add it to the Nolva list: ${errorText(error)}`);
+      return;
+    }
+    this.note(TranscriptTexts.copyMade);
+    if (this.page.mounted) await this.transcribeItem(item);
+  }
+
+  /**
+   * Before an item is shared: whether to copy its transcript too. False when the user cancels; an
+   * item without a transcript answers true at once.
+   */
+  async askCopyTranscript(item: CameraItem): Promise<boolean> {
+    if (item.words.length === 0 || item.kind === 'photo' || !this.ui.askCopyTranscript) return true;
+    const text = this.transcriptText(item);
+    if (text === '') return true;
+    const answer = await this.ui.askCopyTranscript(item.kind === 'audio' ? 'recording' : 'video');
+    if (answer === undefined) return false;
+    if (answer) await this.ui.copyText?.(text);
+    return true;
+  }
+
+  /** The transcript's "Copy". */
+  async copyTranscript(item: CameraItem): Promise<void> {
+    try {
+      await this.ui.copyText?.(this.transcriptText(item));
+      this.note(TranscriptTexts.copied);
+    } catch (error) {
+      this.note(`Could not copy it: ${errorText(error)}`);
+    }
+  }
+
+  /** The transcript's "Share text". */
+  async shareTranscript(item: CameraItem): Promise<void> {
+    try {
+      await this.ui.shareText?.(this.transcriptText(item));
+    } catch (error) {
+      this.note(`Could not share it: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Burns the corrected words into a copy of the video, which joins the list beside it. The words
+   * typed in the last 600 ms are part of it: the pending save is cancelled and the job stores them.
+   */
+  async addCaptions(item: CameraItem): Promise<void> {
+    const working = this.ui.working;
+    if (!working) return;
+    if (this.wordsSave) clearTimeout(this.wordsSave.timer);
+    this.wordsSave = null;
+    const current = this.roll.items.find((i) => i.path === item.path) ?? item;
+    const plan = captionsPlan(current.words, this.wordEditorsOf(current).texts);
+    if ('refusal' in plan) {
+      this.note(plan.refusal);
+      return;
+    }
+    if (!this.page.mounted) return;
+    const progress = new WorkProgress();
+    let made: CameraItem | null = null;
+    this.page.setState(() => (this.page.busy = true));
+    try {
+      made = await working<CameraItem>({
+        progress,
+        note: TranscriptTexts.captionsNote,
+        work: () =>
+          addCaptionedCopy(current, plan, {
+            roll: this.roll,
+            drawStrip: this.captionStrips,
+            onProgress: (fraction, text) => (progress.value = { fraction, text }),
+          }),
+      });
+    } catch (error) {
+      this.note(errorText(error));
+    } finally {
+      if (this.page.mounted) this.page.setState(() => (this.page.busy = false));
+    }
+    if (made === null || !this.page.mounted) return;
+    const pager = this.pager;
+    if (pager) {
+      pager.close();
+      this.note(TranscriptTexts.captionedInViewer);
+      pager.reopenOn(CameraEntry.fromCameraItem(made));
+    } else {
+      this.note(TranscriptTexts.captionedInList);
+    }
+  }
+
+  /** The front and back of the item's dual recording, or nothing without its partner. */
+  dualPair(item: CameraItem): DualPair | null {
+    return dualPair(item, this.roll);
+  }
+
+  async playBoth(item: CameraItem): Promise<void> {
+    const pair = this.dualPair(item);
+    if (pair) await this.ui.playBoth?.(pair);
+  }
+
+  /** Draws both halves into one new video in the layout the user picks; the halves stay. */
+  async mergeDual(item: CameraItem): Promise<void> {
+    const pair = this.dualPair(item);
+    if (!pair || !this.ui.chooseLayout) return;
+    const layout = await this.ui.chooseLayout();
+    if (layout === undefined || !this.page.mounted) return;
+    const merged = await this.runBusy(() => mergeDualPair(pair, layout, this.roll));
+    if (merged) this.note(MERGED_TEXT);
   }
 
   /** A tap on a card's photo: the full-screen viewer on it. */
