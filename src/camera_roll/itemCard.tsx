@@ -8,6 +8,7 @@ import { SectionCard } from '../ui/look/selectTick';
 import { useListenable } from '../ui/useListenable';
 import { CameraEntry } from './browseEntry';
 import type { CameraItem } from './cameraItem';
+import { CardTranscript } from './cardTranscript';
 import { AudioPreview, LastFrame, PinchToSize, SmallAction } from './itemPreviews';
 import { SizeTag } from './sizeTag';
 import type { TakenItems } from './takenItems';
@@ -77,7 +78,10 @@ export interface ItemCardProps {
   busy: boolean;
 }
 
-/** The card of one item: its head line, its picture, sound or video, and its action tiles. */
+/**
+ * The card of one item: its head line, its picture, sound or video, its action tiles and, for an own
+ * recording or video, its transcript.
+ */
 export function ItemCard({ taken, item, from, busy }: ItemCardProps): ReactElement {
   useListenable(taken.settings);
   const [bodyRef, width] = useWidth();
@@ -135,6 +139,7 @@ export function ItemCard({ taken, item, from, busy }: ItemCardProps): ReactEleme
             />
           ))}
         </div>
+        {!from && item.kind !== 'photo' && <CardTranscript taken={taken} item={item} />}
       </div>
     </SectionCard>
   );
