@@ -13,7 +13,8 @@ import { tokenCookieName } from '../device/server/security';
 import { startHostServer } from '../device/server/server';
 import { nodeBridgeClient, whenOpen } from '../device/server/testClient';
 
-const runs = 15;
+// Loads of each page; RUNS=40 gives a steadier median on a busy machine.
+const runs = Number(process.env.RUNS ?? 15);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
