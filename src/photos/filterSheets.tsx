@@ -18,7 +18,7 @@ import './photosSettingsPage.css';
 import './filterSheets.css';
 
 /** The working set of a sheet: switches change it; nothing leaves the sheet before "Done". */
-function useWorkingSet<K>(opening: ReadonlySet<K>) {
+export function useWorkingSet<K>(opening: ReadonlySet<K>) {
   const [working, setWorking] = useState<ReadonlySet<K>>(() => new Set(opening));
   const turn = (keys: readonly K[], on: boolean) => {
     const next = new Set(working);
@@ -31,7 +31,7 @@ function useWorkingSet<K>(opening: ReadonlySet<K>) {
   return { working, setWorking, turn };
 }
 
-function SheetTop<K>({
+export function SheetTop<K>({
   title,
   listed,
   working,
@@ -88,7 +88,7 @@ function SheetTop<K>({
 }
 
 /** A switch tile: icon, title (two lines at most) over its subtitle, the switch at its end. */
-function SwitchRow({
+export function SwitchRow({
   icon: Icon,
   title,
   subtitle,
@@ -138,7 +138,7 @@ function SwitchRow({
   );
 }
 
-function SheetFrame({ children }: { children: ReactNode }): ReactElement {
+export function SheetFrame({ children }: { children: ReactNode }): ReactElement {
   return <div className="filter-sheet">{children}</div>;
 }
 
