@@ -315,6 +315,8 @@ describe('the fast passes', () => {
       2,
       [...pick(3), 'far'].map((k) => item(k, 1)),
     );
+    // A vector cut short in place: scored over the bytes it has.
+    store.connection.exec("UPDATE photos SET vec = substr(vec, 1, 300) WHERE key IN ('r6', 'r13')");
     compare();
     expect(ties).toBeGreaterThan(0);
   });

@@ -175,13 +175,18 @@ export class PhotoSearcher {
     limit: number,
     candidates: readonly number[],
   ): [rowid: number, score: number][] {
-    const keep = new TopScores(limit);
     if (limit <= 0) return [];
+    const keep = new TopScores(limit);
     const rows = this.fineRows;
     const allowed = this.sourceList.map((s) => filter.allows(s));
+    // A chunk's rows that pass, then their scores, pushed in the order they passed.
+    const passed = new Float64Array(fineChunk);
+    const slots = new Int32Array(fineChunk);
+    const scores = new Float64Array(fineChunk);
     for (let start = 0; start < candidates.length; start += fineChunk) {
       // A plain list: ids read from a typed array made every map look-up below several times dearer.
       const ids = candidates.slice(start, start + fineChunk).sort((a, b) => a - b);
+      let n = 0;
       for (const rowid of ids) {
         const slot = rows.slot(rowid);
         if (slot < 0) continue;
@@ -190,8 +195,11 @@ export class PhotoSearcher {
         if (!filter.kinds.has(rows.kind(slot)) || !allowed[rows.sourceNumber(slot)]) continue;
         if (filter.from !== null && taken < filter.from) continue;
         if (filter.until !== null && !(taken < filter.until)) continue;
-        keep.push(rowid, rows.score(slot, query));
+        passed[n] = rowid;
+        slots[n++] = slot;
       }
+      rows.scoreEach(query, slots, n, scores);
+      for (let i = 0; i < n; i++) keep.push(passed[i], scores[i]);
     }
     return keep.sorted();
   }
@@ -279,6 +287,8 @@ export class PhotoSearcher {
     const until = filter.until ?? Infinity;
     const lowest = keep.scores;
     const count = this.count;
+    // Locals: a module-level constant is checked for its initialisation at every read.
+    const full = coarseKeep;
     let w = 0;
     // The 64 look-ups written out, a word (four code bytes) at a time: a third faster than a loop.
     for (let r = 0, o = 0; r < count; r++, o += 16) {
@@ -371,7 +381,7 @@ export class PhotoSearcher {
       s3 += t[16128 | (w >>> 24)];
       const s = s0 + s1 + s2 + s3;
       // A full keeper drops anything not above its lowest; spare the call.
-      if (keep.size === coarseKeep && !(s > lowest[0])) continue;
+      if (keep.size === full && !(s > lowest[0])) continue;
       keep.push(rowids[r], s);
     }
     return bestFirst(keep);
@@ -486,16 +496,34 @@ function buildTable(q: Float32Array, out: Float64Array): void {
   }
 }
 
-/** The keeper's ids by score, highest first, each once; ties in the keeper's order, as `sorted` gives them. */
+/**
+ * The keeper's ids by score, highest first, each once. Equal scores stay in the keeper's order,
+ * as the stable sort of `TopScores.sorted` leaves them; a merge sort of positions does it without
+ * a call per comparison (0.75 ms to a tenth of that for 3,000).
+ */
 function bestFirst(keep: TopScores): number[] {
   const { ids, scores, size } = keep;
-  const order = new Int32Array(size);
-  for (let i = 0; i < size; i++) order[i] = i;
-  order.sort((a, b) => scores[b] - scores[a] || a - b);
+  let from = new Int32Array(size);
+  let to = new Int32Array(size);
+  for (let i = 0; i < size; i++) from[i] = i;
+  for (let width = 1; width < size; width *= 2) {
+    for (let lo = 0; lo < size; lo += 2 * width) {
+      const mid = Math.min(lo + width, size);
+      const hi = Math.min(lo + 2 * width, size);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      // The right one goes first only when it scores strictly higher.
+      while (a < mid && b < hi) to[k++] = scores[from[b]] > scores[from[a]] ? from[b++] : from[a++];
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+    }
+    [from, to] = [to, from];
+  }
   const seen = new Set<number>();
   const best: number[] = [];
   for (let i = 0; i < size; i++) {
-    const id = ids[order[i]];
+    const id = ids[from[i]];
     if (seen.has(id)) continue;
     seen.add(id);
     best.push(id);
