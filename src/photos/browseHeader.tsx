@@ -34,7 +34,7 @@ function CondensedToggle({ state }: { state: PhotosPageState }): ReactElement {
 
 /**
  * The body of the search and browse header: the view toggle, the kind toggles with the Folders
- * button, and the chips. The Places sheet is not part of this build, so its chip is not shown.
+ * button, and the chips.
  */
 export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactElement {
   const { settings, filters } = state;

@@ -1,4 +1,4 @@
-import { CalendarDays, FolderOpen } from 'lucide-react';
+import { CalendarDays, FolderOpen, MapPin } from 'lucide-react';
 import type { ReactElement } from 'react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
@@ -7,6 +7,8 @@ import { BrowsePipeline } from './browsePipeline';
 import { chipLabel, folderChoicesOf } from './filterSheetModel';
 import { showDatesSheet, showFoldersSheet } from './filterSheets';
 import { libraryItemsOf, type PhotosPageState } from './photosPageState';
+import { showPlacesSheet } from './placesSheet';
+import { PhotoSearch } from './services/photoSearch';
 
 const sheetPipeline = new BrowsePipeline();
 
@@ -23,7 +25,7 @@ export function sheetEntries(state: PhotosPageState): readonly CameraEntry[] {
   return sheetPipeline.kindFiltered(all, state.kinds, settings.showHidden, settings.hidden);
 }
 
-/** The Dates and Folders chips; a sheet's result replaces its set while the page is still shown. */
+/** The Dates, Folders and Places chips; a sheet's result replaces its set while the page is still shown. */
 export function FilterChips({ state }: { state: PhotosPageState }): ReactElement {
   const { filters } = state;
   const openDates = async () => {
@@ -39,6 +41,15 @@ export function FilterChips({ state }: { state: PhotosPageState }): ReactElement
     const folders = await showFoldersSheet(sheetEntries(state), state.filters.folders, choices);
     if (folders && state.mounted) state.setFilters(state.filters.copyWith({ folders }));
   };
+  const openPlaces = async () => {
+    const search = PhotoSearch.instance;
+    const places = await showPlacesSheet(
+      sheetEntries(state),
+      state.filters.places,
+      search.loaded && search.on,
+    );
+    if (places && state.mounted) state.setFilters(state.filters.copyWith({ places }));
+  };
   return (
     <>
       <NolvaFilterChip
@@ -52,6 +63,12 @@ export function FilterChips({ state }: { state: PhotosPageState }): ReactElement
         label={chipLabel('Folders', filters.folders.size)}
         active={filters.folders.size > 0}
         onTap={() => void openFolders()}
+      />
+      <NolvaFilterChip
+        glyph={MapPin}
+        label={chipLabel('Places', filters.places.size)}
+        active={filters.places.size > 0}
+        onTap={() => void openPlaces()}
       />
     </>
   );
