@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
-import { noPlacesKnown } from '../camera_roll/browseEntry';
 import { CameraTrashButton } from '../camera_roll/cameraTrashPage';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { ItemCard } from '../camera_roll/itemCard';
@@ -39,6 +38,7 @@ import { Selection } from './selection';
 import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
 import { PhotosSettingsPage } from './photosSettingsPage';
 import { HomeHeaderBody } from './searchBox';
+import { MediaPlaces } from './services/mediaPlaces';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
 import './photosPage.css';
 
@@ -52,6 +52,18 @@ function useSizesVersion(sortingBySize: boolean): number {
   return useSyncExternalStore(
     sortingBySize ? facts.subscribe : never,
     () => (sortingBySize ? facts.version : 0),
+    () => 0,
+  );
+}
+
+const placeOf = (key: string) => MediaPlaces.instance.placeOf(key);
+
+/** The places service's version while a place is chosen (the list then follows it), else a constant. */
+function usePlacesVersion(placeChosen: boolean): number {
+  const places = MediaPlaces.instance;
+  return useSyncExternalStore(
+    placeChosen ? places.subscribe : never,
+    () => (placeChosen ? places.version : 0),
     () => 0,
   );
 }
@@ -110,6 +122,7 @@ export function PhotosPage(): ReactElement {
   useListenable(NolvaFolds);
   const { settings, roll, library } = state;
   const sizesVersion = useSizesVersion(settings.sortBy === 'size');
+  const placesVersion = usePlacesVersion(state.filters.places.size > 0);
 
   const inputs: BrowseInputs = {
     rollItems: roll.items,
@@ -119,8 +132,8 @@ export function PhotosPage(): ReactElement {
     showHidden: settings.showHidden,
     hidden: settings.hidden,
     filters: state.filters,
-    placeOf: noPlacesKnown,
-    placesVersion: 0,
+    placeOf,
+    placesVersion,
     sortBy: settings.sortBy,
     sortAscending: settings.sortAscending,
     sizeOf: sizeOfEntry,
