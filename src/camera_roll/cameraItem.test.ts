@@ -93,6 +93,35 @@ describe('CameraItem JSON', () => {
   });
 });
 
+describe('CameraItem from its stored text', () => {
+  const words = [new TimedWords(0, 1500, 'first "words"'), new TimedWords(1500, 2000, 'then, more]')];
+  it.each([
+    ['an item with words, pair id and side', item({ words, pairId: 'p1', side: 'front' }).jsonText()],
+    ['an item without words', item().jsonText()],
+    [
+      'members in another order, with space',
+      ` { "words" : ${JSON.stringify(words.map((w) => w.toJson()))}, "kind":"photo", "path":"/a.jpg" } `,
+    ],
+    ['words of the wrong kind', '{"path":"/a.jpg","kind":"photo","words":{"start":1}}'],
+    ['no time', '{"path":"/a.jpg","kind":"audio"}'],
+    ['a kind that is not one', '{"path":"/a.jpg","kind":"Photo","words":[]}'],
+    ['no object', '["/a.jpg"]'],
+  ])('reads %s as fromJson reads its value', (_name, text) => {
+    const read = CameraItem.fromJsonText(text, clock);
+    expect(read).toEqual(CameraItem.fromJson(JSON.parse(text), clock));
+    if (read !== null) expect(read.fields()).toEqual(CameraItem.fromJson(JSON.parse(text), clock)!.fields());
+  });
+
+  it('reads words that are no JSON as none, and a cut text not at all', () => {
+    expect(
+      CameraItem.fromJsonText('{"path":"/a.jpg","kind":"photo","words":[{"start":1,}]}', clock)?.words,
+    ).toEqual([]);
+    expect(() => CameraItem.fromJsonText('{"path":"/a.jpg","kind":"photo","words":[{', clock)).toThrow(
+      SyntaxError,
+    );
+  });
+});
+
 describe('rollKey', () => {
   it('is the whole microseconds, so times one microsecond apart have different keys', () => {
     expect(rollKey(item())).toBe(`roll:${at}`);

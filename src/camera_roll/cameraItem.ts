@@ -1,5 +1,6 @@
 import { formatIsoUtc, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
 import { TimedWords, type TimedWordsJson } from '../media/timedWords';
+import { objectMembers } from '../platform/jsonListText';
 
 /** The kind of a media item; stored everywhere by member name. */
 export const CameraKind = { photo: 'photo', video: 'video', audio: 'audio' } as const;
@@ -102,6 +103,43 @@ export class CameraItem {
     if (this.pairId !== undefined) json.pairId = this.pairId;
     if (this.side !== undefined) json.side = this.side;
     return json;
+  }
+
+  /**
+   * The item from its stored JSON text, like `fromJson`, its words decoded only when first read:
+   * they are most of a long list's text. Bad JSON throws.
+   */
+  static fromJsonText(text: string, clock: MicroClock = nowMicros): CameraItem | null {
+    const members = objectMembers(text);
+    if (members === null) return CameraItem.fromJson(JSON.parse(text), clock);
+    const wordsText = members.get('words');
+    members.delete('words');
+    const json = Object.fromEntries([...members].map(([key, value]) => [key, JSON.parse(value) as unknown]));
+    const item = CameraItem.fromJson(json, clock);
+    if (item !== null && wordsText !== undefined) {
+      // An own, enumerable property still, so equal items compare equal; it becomes a plain value once read.
+      Object.defineProperty(item, 'words', {
+        configurable: true,
+        enumerable: true,
+        get(): readonly TimedWords[] {
+          let words: TimedWords[] = [];
+          try {
+            words = TimedWords.listFromJson(JSON.parse(wordsText));
+          } catch {
+            // Words that are no JSON read as none, as words of another kind do.
+          }
+          const value = Object.freeze(words);
+          Object.defineProperty(item, 'words', {
+            value,
+            enumerable: true,
+            configurable: false,
+            writable: false,
+          });
+          return value;
+        },
+      });
+    }
+    return item;
   }
 
   /** `toJson()` as JSON text, as the stored list holds it. */

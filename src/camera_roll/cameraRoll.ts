@@ -217,6 +217,8 @@ export class CameraRoll extends ChangeNotifier {
    * text could not be kept aside). Items without a capture time get the time of reading, each a free one.
    */
   private async readStored(): Promise<StoredList | null> {
+    // The camera folder is listed while the preferences come.
+    const listing = this.listCameraFolder();
     let text: string | undefined;
     try {
       text = (await Preferences.instance()).getString(ROLL_KEY);
@@ -233,7 +235,7 @@ export class CameraRoll extends ChangeNotifier {
       for (let next = scanner.next(); next !== true; next = scanner.next()) {
         if (next === null) throw new Error('The stored camera list is not a list.');
         let timeless = false;
-        const item = CameraItem.fromJson(JSON.parse(next), () => {
+        const item = CameraItem.fromJsonText(next, () => {
           timeless = true;
           return this.clock();
         });
@@ -247,7 +249,10 @@ export class CameraRoll extends ChangeNotifier {
       debugLine(`camera roll: ${errorText(error)}`);
       return (await this.keepUnreadableList(text)) ? NO_LIST : null;
     }
-    const present = await this.presentItems(read.flatMap((r) => (r.item === null ? [] : [r.item])));
+    const present = await this.presentItems(
+      read.flatMap((r) => (r.item === null ? [] : [r.item])),
+      await listing,
+    );
     const given = read.flatMap((r) =>
       r.item !== null && !r.timeless && present.has(r.item) ? [r.item] : [],
     );
@@ -274,19 +279,32 @@ export class CameraRoll extends ChangeNotifier {
     return { items, wasList: true, timeless, count: read.length, splices };
   }
 
-  /**
-   * The items whose file is not confirmed absent: those in the camera folder by one listing of it
-   * (a link by itself, followed), the others one by one; a check that fails keeps the item.
-   */
-  private async presentItems(items: CameraItem[]): Promise<Set<CameraItem>> {
-    const folder = await this.folderPath();
-    let listed: Map<string, DirEntry['type']> | null;
+  /** The camera folder's entries by name; nothing when it could not be listed (none when it is not there). */
+  private async listCameraFolder(): Promise<{
+    folder: string;
+    listed: Map<string, DirEntry['type']> | null;
+  }> {
+    let folder = '';
     try {
-      listed = new Map((await platform().files.list(folder)).map((entry) => [entry.name, entry.type]));
+      folder = await this.folderPath();
+      const entries = await platform().files.list(folder);
+      return { folder, listed: new Map(entries.map((entry) => [entry.name, entry.type])) };
     } catch (error) {
-      listed = errorCode(error) === 'ENOENT' ? new Map() : null;
-      if (listed === null) debugLine(`camera roll: ${errorText(error)}`);
+      if (folder !== '' && errorCode(error) === 'ENOENT') return { folder, listed: new Map() };
+      debugLine(`camera roll: ${errorText(error)}`);
+      return { folder, listed: null };
     }
+  }
+
+  /**
+   * The items whose file is not confirmed absent: those the camera folder's listing holds as a file
+   * or folder at once, the others (links, missing names, files elsewhere) one by one; a check that
+   * fails keeps the item.
+   */
+  private async presentItems(
+    items: CameraItem[],
+    { folder, listed }: { folder: string; listed: Map<string, DirEntry['type']> | null },
+  ): Promise<Set<CameraItem>> {
     const present = new Set<CameraItem>();
     const toCheck: CameraItem[] = [];
     for (const item of items) {
@@ -294,8 +312,9 @@ export class CameraRoll extends ChangeNotifier {
         listed !== null && TrashPaths.parent(item.path) === folder
           ? listed.get(fileNameOf(item.path))
           : 'other';
+      // A name missing from the listing is checked again: the file may have come after it.
       if (type === 'file' || type === 'directory') present.add(item);
-      else if (type === 'other') toCheck.push(item);
+      else toCheck.push(item);
     }
     let next = 0;
     const worker = async () => {

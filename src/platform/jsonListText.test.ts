@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applySplices, joinJsonList, readSplices, spliceBetween, splitJsonList } from './jsonListText';
+import {
+  applySplices,
+  joinJsonList,
+  objectMembers,
+  readSplices,
+  spliceBetween,
+  splitJsonList,
+} from './jsonListText';
 
 describe('splitJsonList', () => {
   it.each([
@@ -95,5 +102,34 @@ describe('splices', () => {
   it('joins item texts as a JSON list', () => {
     expect(JSON.parse(joinJsonList(['{"a":1}', '2']))).toEqual([{ a: 1 }, 2]);
     expect(joinJsonList([])).toBe('[]');
+  });
+});
+
+describe('objectMembers', () => {
+  it.each([
+    ['an empty object', ' { } ', []],
+    [
+      'members with space, nesting and escapes',
+      '{ "a" : 1 , "w":[{"t":"x,}"}] ,"s":"q\\"}" }',
+      [
+        ['a', '1'],
+        ['w', '[{"t":"x,}"}]'],
+        ['s', '"q\\"}"'],
+      ],
+    ],
+    ['an escaped key', '{"a\\u0062":true}', [['ab', 'true']]],
+    ['a key given twice, the later winning', '{"k":1,"k":2}', [['k', '2']]],
+  ])('cuts %s into its members', (_name, text, members) => {
+    expect([...objectMembers(text)!]).toEqual(members);
+  });
+
+  it.each([
+    ['a list', '[1]'],
+    ['a cut object', '{"a":1'],
+    ['a member without a value', '{"a":}'],
+    ['a key without quotes', '{a:1}'],
+    ['text after the object', '{"a":1}x'],
+  ])('finds no object in %s', (_name, text) => {
+    expect(objectMembers(text)).toBeNull();
   });
 });

@@ -98,6 +98,62 @@ function endOfString(text: string, at: number): number {
 }
 
 /**
+ * Where the JSON value starting at `at` ends, by its structure alone (its contents are not checked):
+ * before the first `,`, `]` or `}` outside any string, object or list it opens; -1 when the text
+ * ends first.
+ */
+function valueEnd(text: string, at: number): number {
+  let depth = 0;
+  for (;;) {
+    if (at >= text.length) return depth === 0 ? at : -1;
+    const c = text.charCodeAt(at);
+    if (c === 0x22) {
+      at = endOfString(text, at + 1);
+      if (at < 0) return -1;
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0) return at;
+      depth--;
+    } else if (c === 0x2c && depth === 0) return at;
+    at++;
+  }
+}
+
+/**
+ * The members of a JSON object as keys and their values' texts, cut at its structure without
+ * decoding the values (a later one of a key wins); nothing when the text is no object. Parse a value
+ * to use it: this lets a large member wait until it is wanted.
+ */
+export function objectMembers(text: string): Map<string, string> | null {
+  const members = new Map<string, string>();
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== 0x7b) return null;
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === 0x7d) return skipSpace(text, at + 1) === text.length ? members : null;
+  for (;;) {
+    if (text.charCodeAt(at) !== 0x22) return null;
+    const keyEnd = endOfString(text, at + 1);
+    if (keyEnd < 0) return null;
+    const rawKey = text.slice(at + 1, keyEnd - 1);
+    const key = rawKey.includes('\\') ? (JSON.parse(text.slice(at, keyEnd)) as string) : rawKey;
+    at = skipSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== 0x3a) return null;
+    const start = skipSpace(text, at + 1);
+    at = valueEnd(text, start);
+    if (at < 0 || at >= text.length) return null;
+    let end = at;
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    if (end === start) return null;
+    members.set(key, text.slice(start, end));
+    if (text.charCodeAt(at) === 0x7d) return skipSpace(text, at + 1) === text.length ? members : null;
+    if (text.charCodeAt(at) !== 0x2c) return null;
+    at = skipSpace(text, at + 1);
+  }
+}
+
+/**
  * The texts of the top-level items of a JSON list, cut at its structure without decoding them;
  * nothing when the text is no list. The items' own contents are not checked: parse each to use it.
  */
@@ -132,22 +188,8 @@ export function listScanner(text: string): { next(): string | true | null } {
         }
       }
       const start = at;
-      let depth = 0;
-      for (;;) {
-        if (at >= text.length) return fail();
-        const c = text.charCodeAt(at);
-        if (c === 0x22) {
-          at = endOfString(text, at + 1);
-          if (at < 0) return fail();
-          continue;
-        }
-        if (c === 0x7b || c === 0x5b) depth++;
-        else if (c === 0x7d || c === 0x5d) {
-          if (depth === 0) break;
-          depth--;
-        } else if (c === 0x2c && depth === 0) break;
-        at++;
-      }
+      at = valueEnd(text, at);
+      if (at < 0) return fail();
       let end = at;
       while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
       if (end === start) return fail();
