@@ -57,6 +57,8 @@ export interface MediaViewerProps {
   start?: number;
   controls?: boolean;
   actions?: readonly MediaViewerAction[];
+  /** Told the index of the page shown: at the start and at every turn. */
+  onPage?: (index: number) => void;
 }
 
 const clampIndex = (i: number, count: number) => Math.min(count - 1, Math.max(0, Math.trunc(i)));
@@ -243,6 +245,7 @@ export function MediaViewerPage({
   start = 0,
   controls = true,
   actions = [],
+  onPage,
 }: MediaViewerProps): ReactElement {
   const navigator = useNavigator();
   const route = useOptionalRoute();
@@ -278,6 +281,9 @@ export function MediaViewerPage({
 
   const page = items[at];
   const zoomed = isZoomed(zoom);
+  const reportPage = useRef(onPage);
+  reportPage.current = onPage;
+  useEffect(() => reportPage.current?.(at), [at]);
 
   const goTo = useCallback(
     (index: number) => {
@@ -636,7 +642,12 @@ function Arrow({
 MediaViewerPage.open = async function open(
   navigator: NavigatorState,
   items: readonly ViewableMedia[],
-  options: { actions?: readonly MediaViewerAction[]; controls?: boolean; start?: number } = {},
+  options: {
+    actions?: readonly MediaViewerAction[];
+    controls?: boolean;
+    start?: number;
+    onPage?: (index: number) => void;
+  } = {},
 ): Promise<void> {
   await navigator.push(
     new PageRoute(() => (
@@ -645,6 +656,7 @@ MediaViewerPage.open = async function open(
         start={options.start}
         controls={options.controls}
         actions={options.actions}
+        onPage={options.onPage}
       />
     )),
   );
