@@ -1,13 +1,17 @@
+import { ChangeNotifier } from '../foundation/changeNotifier';
 import { onFirstUse } from '../foundation/onFirstUse';
 import type { MediaLibrary } from '../media/mediaLibrary';
 import { MediaViewerPage } from '../media/mediaViewer';
 import { libraryFilePath } from '../media/playableUrl';
 import type { ViewableMedia } from '../media/mediaViewerModel';
+import { platform } from '../platform/platform';
 import type { NavigatorState } from '../ui/navigator';
 import { CameraEntry } from './browseEntry';
 import { formatBytes } from './browseSort';
 import { rollKey, type CameraItem } from './cameraItem';
+import { openItemViewer } from './itemPager';
 import { MediaFacts } from './mediaFacts';
+import { OpenScreens, type TrailEntry, type TrailHome } from './openScreens';
 import type { ItemUi, TakenItems } from './takenItems';
 
 const mediumDate = onFirstUse(() => new Intl.DateTimeFormat('en', { dateStyle: 'medium' }));
@@ -43,7 +47,7 @@ export function fullViewerPages(
   item: CameraItem,
   own: boolean,
   entryId?: string,
-): { pages: ViewableMedia[]; start: number } {
+): { pages: ViewableMedia[]; start: number; entries: CameraEntry[] | null } {
   const startKey = entryId ?? rollKey(item);
   const entries = context.visible.filter(
     (e) => (e.kind === 'photo' || e.kind === 'video') && (e.key === startKey || !context.isCovered(e.key)),
@@ -63,6 +67,7 @@ export function fullViewerPages(
         },
       ],
       start: 0,
+      entries: null,
     };
   }
   const pages = entries.map((entry): ViewableMedia => {
@@ -90,7 +95,18 @@ export function fullViewerPages(
       extras: new Map(),
     };
   });
-  return { pages, start };
+  return { pages, start, entries };
+}
+
+/** The viewer's trail entry, set to say what a page of the home list shows. */
+export function followPage(trail: TrailEntry, entry: CameraEntry): void {
+  if (entry.item) {
+    Object.assign(trail, { path: entry.item.path, own: true, id: entry.key, name: entry.item.name });
+    trail.mime = entry.item.mime;
+  } else if (entry.lib) {
+    Object.assign(trail, { path: entry.lib.id, own: false, id: entry.key, name: entry.lib.name });
+    trail.mime = entry.lib.mime;
+  }
 }
 
 /** Opens the full-screen viewer on an item over the home list; completes when it closes. */
@@ -100,9 +116,25 @@ export async function openFullViewer(
   item: CameraItem,
   own: boolean,
   entryId?: string,
+  trail: OpenScreens = OpenScreens.instance,
 ): Promise<void> {
-  const { pages, start } = fullViewerPages(context, item, own, entryId);
-  await MediaViewerPage.open(navigator, pages, { start });
+  const { pages, start, entries } = fullViewerPages(context, item, own, entryId);
+  const entry: TrailEntry = {
+    s: 'full',
+    path: item.path,
+    own,
+    id: entryId ?? rollKey(item),
+    name: item.name,
+    mime: item.mime,
+  };
+  // The entry follows the page shown, so that a new start reopens the viewer where it was left.
+  const onPage = (index: number) => {
+    const shown = entries?.[index];
+    if (!shown || shown.key === entry.id) return;
+    followPage(entry, shown);
+    void trail.save();
+  };
+  await trail.keep(entry, () => MediaViewerPage.open(navigator, pages, { start, onPage }));
 }
 
 /** What the home page gives for its items to open full screen. */
@@ -115,26 +147,52 @@ export interface ViewerHome {
 
 /** The item UI with full-screen viewing over the home list, read from `home` at each tap. */
 export function withFullViewer(ui: ItemUi, home: () => ViewerHome): ItemUi {
+  const openFull = (item: CameraItem, own: boolean, entryId?: string) => {
+    const { navigator, taken, visible, isCovered } = home();
+    const facts = MediaFacts.instance;
+    return openFullViewer(
+      navigator,
+      {
+        visible,
+        isCovered,
+        library: taken.library,
+        fileSize: (path) => facts.fileSize(path),
+        knownSize: (entry) => facts.sizeOfEntry(entry),
+        editOf: (photo) =>
+          taken.itemActions(CameraEntry.fromCameraItem(photo), photo).find((a) => a.id === 'edit')?.onTap,
+      },
+      item,
+      own,
+      entryId,
+    );
+  };
+  // The first home page of a run reopens what was open when the app last stopped.
+  OpenScreens.instance.restoreOnce(trailHome(home, openFull), () => platform().lifecycle);
+  return { ...ui, openFullViewer: openFull };
+}
+
+/** What a restore reaches of the home page, read from it at each step. */
+function trailHome(
+  home: () => ViewerHome,
+  openFull: (item: CameraItem, own: boolean, entryId?: string) => Promise<void>,
+): TrailHome {
   return {
-    ...ui,
-    openFullViewer: (item, own, entryId) => {
+    mounted: () => home().taken.page.mounted,
+    entries: () => home().visible,
+    rollItems: () => home().taken.roll.items,
+    localFile: (lib) =>
+      libraryFilePath(lib.id).then((path) => path ?? home().taken.library().copyToFile(lib)),
+    fileExists: (path) =>
+      platform()
+        .files.stat(path)
+        .then((stat) => stat !== null)
+        .catch(() => false),
+    openEntry: (entry) => {
       const { navigator, taken, visible, isCovered } = home();
-      const facts = MediaFacts.instance;
-      return openFullViewer(
-        navigator,
-        {
-          visible,
-          isCovered,
-          library: taken.library,
-          fileSize: (path) => facts.fileSize(path),
-          knownSize: (entry) => facts.sizeOfEntry(entry),
-          editOf: (photo) =>
-            taken.itemActions(CameraEntry.fromCameraItem(photo), photo).find((a) => a.id === 'edit')?.onTap,
-        },
-        item,
-        own,
-        entryId,
-      );
+      // The home page's state is what rebuilds its pages.
+      const rebuilds = taken.page instanceof ChangeNotifier ? taken.page : new ChangeNotifier();
+      void openItemViewer(navigator, taken, rebuilds, visible, entry, isCovered);
     },
+    openFull: (item, own, entryId) => void openFull(item, own, entryId),
   };
 }

@@ -11,6 +11,7 @@ import { useListenable } from '../ui/useListenable';
 import type { CameraEntry } from './browseEntry';
 import { CameraItem } from './cameraItem';
 import { ItemCard } from './itemCard';
+import { OpenScreens, type TrailEntry } from './openScreens';
 import { usePagerGestures } from './pagerGestures';
 import type { TakenItems } from './takenItems';
 import './itemPager.css';
@@ -97,10 +98,13 @@ export function ItemPagerPage({
   entries,
   start,
   rebuilds,
+  onPage,
 }: {
   taken: TakenItems;
   entries: readonly CameraEntry[];
   start: number;
+  /** Told the entry shown whenever the page changes. */
+  onPage?: (entry: CameraEntry) => void;
   /** The home page's state: its rebuilds (the busy flag among them) reach every page. */
   rebuilds: ChangeNotifier;
 }): ReactElement {
@@ -120,7 +124,10 @@ export function ItemPagerPage({
     const element = track.current;
     if (!element || element.clientWidth === 0) return;
     const at = Math.round(element.scrollLeft / element.clientWidth);
-    if (at !== index && at >= 0 && at < entries.length) setIndex(at);
+    if (at !== index && at >= 0 && at < entries.length) {
+      setIndex(at);
+      onPage?.(entries[at]);
+    }
   };
   const opened = entries[start];
   const current = entries[index] ?? opened;
@@ -163,22 +170,29 @@ export async function openItemViewer(
   visible: readonly CameraEntry[],
   opened: CameraEntry,
   isCovered: (key: string) => boolean,
+  trail: OpenScreens = OpenScreens.instance,
 ): Promise<void> {
   const { entries, start } = pagerEntries(visible, opened, isCovered);
+  // The trail's entry follows the page shown, so that a new start reopens the page last shown.
+  const trailEntry: TrailEntry = { s: 'open', id: opened.key };
+  const onPage = (entry: CameraEntry) => {
+    trailEntry.id = entry.key;
+    void trail.save();
+  };
   const route = new PageRoute(() => (
-    <ItemPagerPage taken={taken} entries={entries} start={start} rebuilds={rebuilds} />
+    <ItemPagerPage taken={taken} entries={entries} start={start} rebuilds={rebuilds} onPage={onPage} />
   ));
   // An action that makes a new item (a captioned copy) reopens the pager on it.
   const pager = {
     close: () => void navigator.popRoute(route),
     reopenOn: (entry: CameraEntry) => {
       const around = visible.some((e) => e.key === entry.key) ? visible : [entry, ...visible];
-      void openItemViewer(navigator, taken, rebuilds, around, entry, isCovered);
+      void openItemViewer(navigator, taken, rebuilds, around, entry, isCovered, trail);
     },
   };
   taken.pager = pager;
   try {
-    await navigator.push(route);
+    await trail.keep(trailEntry, () => navigator.push(route));
   } finally {
     if (taken.pager === pager) taken.pager = null;
   }

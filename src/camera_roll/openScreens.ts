@@ -140,12 +140,12 @@ export class OpenScreens {
   }
 
   /** The first home page of a run reopens the stored trail after its first frame. */
-  restoreOnce(home: TrailHome, lifecycle: LifecyclePort | null): void {
+  restoreOnce(home: TrailHome, lifecycle: () => LifecyclePort | null): void {
     if (this.restoreStarted) return;
     this.restoreStarted = true;
     void this.clock
       .nextFrame()
-      .then(() => this.restore(home, lifecycle))
+      .then(() => this.restore(home, lifecycle()))
       .catch((error: unknown) => debugFailure('camera', error));
   }
 
