@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hostFolders } from '../../device/hostConfig';
+import { createHostServices } from '../../device/hostServices';
+import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraList';
+import { engineRunsHere, generatedModel } from '../../device/transcriber/testing/whisperFixtures';
+import { expect, test } from './hostFixture';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** The real host over an empty phone and a data folder holding the sample camera list and a generated model. */
+async function withHost(run: (host: { url: string; dataDir: string }) => Promise<void>): Promise<void> {
+  const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-transcript-'));
+  const dataDir = path.join(temp, 'data');
+  const phoneDir = path.join(temp, 'phone');
+  await fs.mkdir(phoneDir, { recursive: true });
+  await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
+  await fs.mkdir(path.join(dataDir, 'support'), { recursive: true });
+  await fs.copyFile(await generatedModel('toy'), path.join(dataDir, 'support', 'ggml-base.bin'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'device', 'main.ts'),
+      '--data',
+      dataDir,
+      '--phone',
+      phoneDir,
+      '--port',
+      '0',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
+        if (match) resolve(match[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`The host stopped (${code})`)));
+    });
+    await run({ url, dataDir });
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await fs.rm(temp, { recursive: true, force: true });
+  }
+}
+
+test('a video written down by the speech model, a word corrected, and the correction kept across a reload', async ({
+  page,
+}) => {
+  test.skip(!(await engineRunsHere()), 'the shared model generator or the built engine is not here');
+  test.setTimeout(180_000);
+  await withHost(async (host) => {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Full list' }).click();
+    const video = page.locator('.item-card[data-path$="Dual back.mp4"]');
+    await expect(video).toHaveCount(1);
+    await video.getByRole('button', { name: 'Transcribe audio' }).click();
+    const transcript = video.getByRole('region', { name: 'Transcript' });
+    await expect(transcript).toBeVisible({ timeout: 120_000 });
+    await expect(
+      video.getByText('Tap the words to correct them; the captions use them as they are here.'),
+    ).toBeVisible();
+    const first = transcript.getByRole('textbox').first();
+    await first.fill('Corrected');
+    // Saved once typing has rested; the stored list is the preferences file's.
+    await expect
+      .poll(() => fs.readFile(path.join(host.dataDir, 'preferences.json'), 'utf8'), { timeout: 20_000 })
+      .toContain('Corrected');
+
+    // The full list is kept across the reload.
+    await page.reload();
+    await expect(
+      page
+        .locator('.item-card[data-path$="Dual back.mp4"]')
+        .getByRole('region', { name: 'Transcript' })
+        .getByRole('textbox')
+        .first(),
+    ).toHaveValue('Corrected');
+    await expect(video.getByRole('button', { name: 'Add captions to video' })).toBeEnabled();
+  });
+});
