@@ -185,7 +185,7 @@ async function placesSettled(): Promise<void> {
   for (let i = 0; i < 5; i++) await settle();
 }
 
-describe('the Places chip and sheet', () => {
+describe('the Places chip and sheet, the host played by a stand-in places channel', () => {
   it('with photo search off: reads the places, lists them by count with the placeless last, and a choice filters', async () => {
     let release!: () => void;
     holdPositions = new Promise((resolve) => (release = resolve));
