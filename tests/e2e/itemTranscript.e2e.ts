@@ -87,6 +87,31 @@ test('a video written down by the speech model, a word corrected, and the correc
         .getByRole('textbox')
         .first(),
     ).toHaveValue('Corrected');
-    await expect(video.getByRole('button', { name: 'Add captions to video' })).toBeEnabled();
+    await video.getByRole('button', { name: 'Add captions to video' }).click();
+    await expect(
+      page
+        .getByRole('status')
+        .getByText('The video with captions is at the top of the list.', { exact: true }),
+    ).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('.item-card')).toHaveCount(3);
+    await expect(page.locator('.item-card[data-path$="Dual back.mp4"]')).toHaveCount(1);
+  });
+});
+
+test('a dual recording merged side by side from its card joins the list beside both halves', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await withHost(async (host) => {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Full list' }).click();
+    const back = page.locator('.item-card[data-path$="Dual back.mp4"]');
+    await back.getByRole('button', { name: 'Merge into one video' }).click();
+    await page.getByRole('button', { name: 'Side by side' }).click();
+    await expect(
+      page.getByRole('status').getByText('Merged into a new video; the two are kept.', { exact: true }),
+    ).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('.item-card')).toHaveCount(3);
+    expect((await fs.readdir(path.join(host.dataDir, 'documents', 'camera_roll'))).length).toBe(4);
   });
 });
