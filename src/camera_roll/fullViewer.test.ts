@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
 import { CameraEntry } from './browseEntry';
 import { CameraItem, type CameraKind } from './cameraItem';
-import { fullViewerPages, viewerDetails, type FullViewerContext } from './fullViewer';
+import { followPage, fullViewerPages, viewerDetails, type FullViewerContext } from './fullViewer';
 
 const at = (day: number) => Date.UTC(2026, 5, day, 15, 4) * 1000;
 const own = (name: string, kind: CameraKind, day: number) =>
@@ -146,5 +146,38 @@ describe('a phone page loader', () => {
     const { pages } = fullViewerPages(c, own('IMG 1.jpg', 'photo' as CameraKind, 3), false, lib.id);
     expect(await pages[0].loader!()).toBe('/phone/DCIM/IMG 1.jpg');
     expect(c.counted.copies).toEqual([]);
+  });
+});
+
+describe("the viewer's trail entry", () => {
+  it.each([
+    [
+      'an own page',
+      1,
+      { s: 'full', path: video2.path, own: true, id: visible[1].key, name: 'b.mp4', mime: 'video/mp4' },
+    ],
+    [
+      'a phone page, named by its library id',
+      4,
+      { s: 'full', path: phonePhoto.id, own: false, id: visible[4].key, name: 'IMG_41.jpg', mime: '' },
+    ],
+  ])('follows %s, every key of it', (_what, index, expected) => {
+    const entry = {
+      s: 'full',
+      path: photo1.path,
+      own: true,
+      id: visible[0].key,
+      name: 'a.jpg',
+      mime: 'image/jpeg',
+    };
+    followPage(entry, visible[index]);
+    expect(entry).toEqual(expected);
+  });
+
+  it("the pages' entries line up with the pages, and there are none for an item off the list", () => {
+    const { pages, entries } = fullViewerPages(context(), photo1, true);
+    expect(entries?.map((e) => e.key)).toEqual([visible[0].key, visible[1].key, visible[4].key]);
+    expect(entries?.map((e) => e.name)).toEqual(pages.map((p) => p.name));
+    expect(fullViewerPages(context(), own('x.jpg', 'photo' as CameraKind, 1), true).entries).toBeNull();
   });
 });

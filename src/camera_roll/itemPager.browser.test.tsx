@@ -9,7 +9,8 @@ import { CameraEntry } from './browseEntry';
 import { CameraItem, type CameraKind } from './cameraItem';
 import { CameraRoll } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
-import { ItemPagerPage } from './itemPager';
+import { ItemPagerPage, openItemViewer } from './itemPager';
+import { OPEN_SCREENS_KEY, OpenScreens, type TrailStore } from './openScreens';
 import { MediaFacts } from './mediaFacts';
 import { TakenItems, type ItemUi, type TakenItemsPage } from './takenItems';
 import { installPagePlatform } from './testing/pagePlatform';
@@ -115,5 +116,55 @@ describe('the item pager pages', () => {
     await act(async () => void app.navigator.pop());
     await open(entries, 0);
     await expect.poll(() => library.copies.length).toBe(5);
+  });
+});
+
+/** A preferences store held in memory (the browser project has no host), keeping the trail's text. */
+function standInStore(): TrailStore & { texts: string[] } {
+  const values = new Map<string, unknown>();
+  return {
+    texts: [],
+    getString: (key) => values.get(key) as string | undefined,
+    getBool: (key) => values.get(key) as boolean | undefined,
+    async setString(key, value) {
+      values.set(key, value);
+      if (key === OPEN_SCREENS_KEY) this.texts.push(value);
+    },
+    setInt: async (key, value) => void values.set(key, value),
+    setBool: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+describe("the item pager's trail entry, with a stand-in store", () => {
+  it('names the entry shown at every page change and leaves the trail when the pager closes', async () => {
+    const entries = [phone(5, 'a.jpg'), phone(4, 'b.jpg'), phone(3, 'c.jpg')].map((l) =>
+      CameraEntry.fromLibraryItem(l),
+    );
+    const store = standInStore();
+    const trail = new OpenScreens(async () => store);
+    let closed!: Promise<void>;
+    await act(async () => {
+      closed = openItemViewer(
+        app.navigator,
+        taken,
+        new ChangeNotifier(),
+        entries,
+        entries[1],
+        () => false,
+        trail,
+      );
+    });
+    await settle();
+    await settle();
+    expect(trail.entries).toEqual([{ s: 'open', id: entries[1].key }]);
+    await keyTo(2);
+    expect(trail.entries).toEqual([{ s: 'open', id: entries[2].key }]);
+    await keyTo(1);
+    await keyTo(0);
+    await expect.poll(() => store.texts.at(-1)).toBe(JSON.stringify([{ s: 'open', id: entries[0].key }]));
+    await act(async () => void app.navigator.pop());
+    await closed;
+    await expect.poll(() => store.texts.at(-1)).toBe('[]');
   });
 });
