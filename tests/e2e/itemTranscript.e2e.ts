@@ -10,15 +10,18 @@ import { expect, test } from './hostFixture';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** The real host over an empty phone and a data folder holding the sample camera list and a generated model. */
-async function withHost(run: (host: { url: string; dataDir: string }) => Promise<void>): Promise<void> {
+/** The real host over an empty phone and a data folder holding the sample camera list (and a generated speech model when asked). */
+async function withHost(
+  run: (host: { url: string; dataDir: string }) => Promise<void>,
+  { model = false } = {},
+): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-transcript-'));
   const dataDir = path.join(temp, 'data');
   const phoneDir = path.join(temp, 'phone');
   await fs.mkdir(phoneDir, { recursive: true });
   await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
   await fs.mkdir(path.join(dataDir, 'support'), { recursive: true });
-  await fs.copyFile(await generatedModel('toy'), path.join(dataDir, 'support', 'ggml-base.bin'));
+  if (model) await fs.copyFile(await generatedModel('toy'), path.join(dataDir, 'support', 'ggml-base.bin'));
   const child = spawn(
     process.execPath,
     [
@@ -60,42 +63,45 @@ test('a video written down by the speech model, a word corrected, and the correc
 }) => {
   test.skip(!(await engineRunsHere()), 'the shared model generator or the built engine is not here');
   test.setTimeout(180_000);
-  await withHost(async (host) => {
-    await page.goto(host.url);
-    await page.getByRole('button', { name: 'Full list' }).click();
-    const video = page.locator('.item-card[data-path$="Dual back.mp4"]');
-    await expect(video).toHaveCount(1);
-    await video.getByRole('button', { name: 'Transcribe audio' }).click();
-    const transcript = video.getByRole('region', { name: 'Transcript' });
-    await expect(transcript).toBeVisible({ timeout: 120_000 });
-    await expect(
-      video.getByText('Tap the words to correct them; the captions use them as they are here.'),
-    ).toBeVisible();
-    const first = transcript.getByRole('textbox').first();
-    await first.fill('Corrected');
-    // Saved once typing has rested; the stored list is the preferences file's.
-    await expect
-      .poll(() => fs.readFile(path.join(host.dataDir, 'preferences.json'), 'utf8'), { timeout: 20_000 })
-      .toContain('Corrected');
+  await withHost(
+    async (host) => {
+      await page.goto(host.url);
+      await page.getByRole('button', { name: 'Full list' }).click();
+      const video = page.locator('.item-card[data-path$="Dual back.mp4"]');
+      await expect(video).toHaveCount(1);
+      await video.getByRole('button', { name: 'Transcribe audio' }).click();
+      const transcript = video.getByRole('region', { name: 'Transcript' });
+      await expect(transcript).toBeVisible({ timeout: 120_000 });
+      await expect(
+        video.getByText('Tap the words to correct them; the captions use them as they are here.'),
+      ).toBeVisible();
+      const first = transcript.getByRole('textbox').first();
+      await first.fill('Corrected');
+      // Saved once typing has rested; the stored list is the preferences file's.
+      await expect
+        .poll(() => fs.readFile(path.join(host.dataDir, 'preferences.json'), 'utf8'), { timeout: 20_000 })
+        .toContain('Corrected');
 
-    // The full list is kept across the reload.
-    await page.reload();
-    await expect(
-      page
-        .locator('.item-card[data-path$="Dual back.mp4"]')
-        .getByRole('region', { name: 'Transcript' })
-        .getByRole('textbox')
-        .first(),
-    ).toHaveValue('Corrected');
-    await video.getByRole('button', { name: 'Add captions to video' }).click();
-    await expect(
-      page
-        .getByRole('status')
-        .getByText('The video with captions is at the top of the list.', { exact: true }),
-    ).toBeVisible({ timeout: 60_000 });
-    await expect(page.locator('.item-card')).toHaveCount(3);
-    await expect(page.locator('.item-card[data-path$="Dual back.mp4"]')).toHaveCount(1);
-  });
+      // The full list is kept across the reload.
+      await page.reload();
+      await expect(
+        page
+          .locator('.item-card[data-path$="Dual back.mp4"]')
+          .getByRole('region', { name: 'Transcript' })
+          .getByRole('textbox')
+          .first(),
+      ).toHaveValue('Corrected');
+      await video.getByRole('button', { name: 'Add captions to video' }).click();
+      await expect(
+        page
+          .getByRole('status')
+          .getByText('The video with captions is at the top of the list.', { exact: true }),
+      ).toBeVisible({ timeout: 60_000 });
+      await expect(page.locator('.item-card')).toHaveCount(3);
+      await expect(page.locator('.item-card[data-path$="Dual back.mp4"]')).toHaveCount(1);
+    },
+    { model: true },
+  );
 });
 
 test('a dual recording merged side by side from its card joins the list beside both halves', async ({
