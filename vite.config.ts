@@ -12,7 +12,13 @@ function homeShell(): Plugin {
       root = config.root;
     },
     async transformIndexHtml(html) {
-      return withHomeShell(html, await renderHomeShell(root));
+      // Without the shell the page still starts, only later: the build goes on and says why.
+      try {
+        return withHomeShell(html, await renderHomeShell(root));
+      } catch (error) {
+        this.warn(`home shell: ${error instanceof Error ? error.message : String(error)}`);
+        return html;
+      }
     },
   };
 }

@@ -16,6 +16,14 @@ const firstFrameWindow = {
   removeEventListener() {},
 };
 
+/** What the first frame knows of the host: nothing yet. Every call stays unanswered. */
+const unanswered = () => new Promise(() => {});
+const silentPort = new Proxy({}, { get: (_, name) => (name === 'then' ? undefined : unanswered) });
+const firstFramePlatform = new Proxy(
+  {},
+  { get: (_, name) => (name === 'fileUrl' ? () => '' : name === 'then' ? undefined : silentPort) },
+);
+
 /**
  * Renders the shell through a Vite server of its own (the components import CSS and assets):
  * `themeStyle`, the theme's roles as the style element the app's installTheme finds and keeps, and
@@ -34,6 +42,8 @@ export async function renderHomeShell(root) {
   const before = globalThis.window;
   globalThis.window = firstFrameWindow;
   try {
+    const { setPlatform } = await server.ssrLoadModule('/src/platform/platform.ts');
+    setPlatform(firstFramePlatform);
     const { createRootNavigator } = await server.ssrLoadModule('/src/suite_photos/app.tsx');
     const { NavigatorView } = await server.ssrLoadModule('/src/ui/navigatorView.tsx');
     const { themeCss } = await server.ssrLoadModule('/src/ui/theme.ts');
