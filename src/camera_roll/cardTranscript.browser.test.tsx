@@ -7,7 +7,7 @@ import '../ui/testing/actEnvironment';
 import { CameraItem } from './cameraItem';
 import { CameraRoll } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
-import { TRANSCRIPT_ROWS_STEP } from './cardTranscript';
+import { TRANSCRIPT_FIRST_ROWS, TRANSCRIPT_ROWS_STEP } from './cardTranscript';
 import { ItemCard } from './itemCard';
 import { itemUi } from './itemUi';
 import { MediaFacts } from './mediaFacts';
@@ -55,13 +55,14 @@ describe('the transcript on the card', () => {
   it("an hour's words: drawn a step at a time as the reader nears their end, every word still edited in place", async () => {
     const hour = recording(3600);
     const taken = await showCard(hour);
-    expect(rows()).toBe(TRANSCRIPT_ROWS_STEP);
+    expect(rows()).toBeGreaterThanOrEqual(TRANSCRIPT_FIRST_ROWS);
+    expect(rows()).toBeLessThan(TRANSCRIPT_FIRST_ROWS + 2 * TRANSCRIPT_ROWS_STEP);
     const scroller = document.querySelector<HTMLElement>('.scroller')!;
-    for (let i = 0; i < 50 && rows() < 2 * TRANSCRIPT_ROWS_STEP; i++) {
+    for (let i = 0; i < 50 && rows() < TRANSCRIPT_FIRST_ROWS + 2 * TRANSCRIPT_ROWS_STEP; i++) {
       await act(async () => scroller.scrollTo(0, scroller.scrollHeight));
       await settle();
     }
-    expect(rows()).toBeGreaterThanOrEqual(2 * TRANSCRIPT_ROWS_STEP);
+    expect(rows()).toBeGreaterThanOrEqual(TRANSCRIPT_FIRST_ROWS + 2 * TRANSCRIPT_ROWS_STEP);
     expect(rows()).toBeLessThan(3600);
     const field = document.querySelector<HTMLTextAreaElement>(`[aria-label="Words at 5:00"]`)!;
     await act(async () => {

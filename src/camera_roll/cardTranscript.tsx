@@ -4,12 +4,14 @@ import type { CameraItem } from './cameraItem';
 import type { TakenItems } from './takenItems';
 import { TranscriptPanel } from './transcriptPanel';
 
-/** Rows drawn when the card opens, and added each time the transcript's end comes near the screen. */
+/** Rows drawn when the card opens: a screenful and more. */
+export const TRANSCRIPT_FIRST_ROWS = 60;
+/** Rows added each time the end of those drawn comes near the screen. */
 export const TRANSCRIPT_ROWS_STEP = 200;
 
 /**
  * The transcript section of an own recording's or video's card. An hour holds thousands of words,
- * so the rows are drawn a step at a time as the reader nears the end of those drawn: the card opens
+ * so the rows are drawn a screenful first, then a step at a time as the reader nears the end of those drawn: the card opens
  * as fast as a short one's.
  */
 export function CardTranscript({
@@ -40,7 +42,7 @@ export function CardTranscript({
 function WordsSection({ taken, item }: { taken: TakenItems; item: CameraItem }): ReactElement {
   const editors = taken.wordEditorsOf(item);
   useListenable(editors);
-  const [drawn, setDrawn] = useState(TRANSCRIPT_ROWS_STEP);
+  const [drawn, setDrawn] = useState(TRANSCRIPT_FIRST_ROWS);
   const end = useRef<HTMLDivElement>(null);
   const total = Math.min(editors.texts.length, item.words.length);
   const more = drawn < total;
