@@ -6,7 +6,7 @@ import {
   EyeOff,
   ImagePlus,
   Merge,
-  MessageSquareText,
+  Subtitles,
   PencilLine,
   Scissors,
   Share2,
@@ -96,7 +96,7 @@ interface RowLook {
 export function rowLook(row: ActionRow, kind: CameraKind, hidden: boolean): RowLook {
   switch (row) {
     case 'transcribe':
-      return { icon: MessageSquareText, colour: 0xff00897b, label: 'Transcribe audio' };
+      return { icon: Subtitles, colour: 0xff00897b, label: 'Transcribe audio' };
     case 'edit':
       return kind === 'photo'
         ? { icon: SlidersHorizontal, colour: 0xff7b1fa2, label: 'Edit photo' }
