@@ -16,6 +16,8 @@ export const ROLL_FOLDER_KEY = 'roll';
 export class CameraEntry {
   /** When it was taken, in milliseconds since the epoch (a camera item's microseconds, divided). */
   readonly time: number;
+  /** The local month it was taken in, as `monthKeyOf` gives it: kept so the Dates filter makes no Date per entry. */
+  readonly month: number;
 
   constructor(
     readonly item: CameraItem | null,
@@ -25,6 +27,7 @@ export class CameraEntry {
     time: number,
   ) {
     this.time = time;
+    this.month = monthKeyOf(new Date(time));
   }
 
   static fromCameraItem(item: CameraItem): CameraEntry {
@@ -100,7 +103,7 @@ export class CameraFilters {
   /** The tests in order; the first that fails rejects. An entry whose place is not known fails a places filter. */
   passes(entry: CameraEntry, placeOf: PlaceLookup = noPlacesKnown): boolean {
     if (this.dualOnly && entry.item?.pairId === undefined) return false;
-    if (this.months.size > 0 && !this.months.has(monthKeyOf(entry.date))) return false;
+    if (this.months.size > 0 && !this.months.has(entry.month)) return false;
     if (this.folders.size > 0 && !this.folders.has(entry.folderKey)) return false;
     if (this.places.size > 0) {
       const place = placeOf(entry.key);
