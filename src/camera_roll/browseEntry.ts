@@ -18,6 +18,8 @@ export class CameraEntry {
   readonly time: number;
   /** The local month it was taken in, as `monthKeyOf` gives it: kept so the Dates filter makes no Date per entry. */
   readonly month: number;
+  /** Set by the home list's selection when "All" ticks the entry: a mark is cheaper than hashing 100,000 keys. */
+  selectionMark = 0;
 
   constructor(
     readonly item: CameraItem | null,
