@@ -198,14 +198,18 @@ export function PhotosPage(): ReactElement {
   );
 
   const empty = layout.entries.length === 0;
-  const emptyText = empty
-    ? emptyListText({
-        nothingAtAll: roll.items.length === 0 && libraryItemsOf(library).length === 0,
-        external: settings.external,
-        chosenKindsHaveNothing: chosenKindsHaveNothing(pipeline.all(inputs), state.kinds),
-        anyFilterActive: state.filters.anyActive,
-      })
-    : null;
+  // Until the camera list, the settings and the library's read are in, an empty list says nothing:
+  // "nothing found" on the first frame would be untrue for a phone full of photos.
+  const stillReading = !roll.loaded || !settings.loaded || libraryBusy(library);
+  const emptyText =
+    empty && !stillReading
+      ? emptyListText({
+          nothingAtAll: roll.items.length === 0 && libraryItemsOf(library).length === 0,
+          external: settings.external,
+          chosenKindsHaveNothing: chosenKindsHaveNothing(pipeline.all(inputs), state.kinds),
+          anyFilterActive: state.filters.anyActive,
+        })
+      : null;
 
   return (
     <PageFrame
