@@ -35,11 +35,27 @@ for (let i = shuffled.length - 1, seed = 1; i > 0; i--) {
 }
 const sortShuffled = median(() => void [...shuffled].sort((a, b) => b.time - a.time));
 
+// One selection, as the page keeps, started and ended each run.
+const selection = new Selection();
 const tickAll = median(() => {
-  const selection = new Selection();
   selection.start(entries[0]);
   selection.tickAll(entries);
   if (!selection.allTicked(entries)) throw new Error('not all ticked');
+  selection.end();
+});
+
+// A tile asking by key alone makes the selection index the list's keys once; asked with the entry, it needs none.
+const tickAllThenByKey = median(() => {
+  selection.start(entries[0]);
+  selection.tickAll(entries);
+  if (!selection.has(entries[1].key)) throw new Error('not ticked');
+  selection.end();
+});
+const tickAllThenByEntry = median(() => {
+  selection.start(entries[0]);
+  selection.tickAll(entries);
+  if (!selection.has(entries[1])) throw new Error('not ticked');
+  selection.end();
 });
 
 let turn = 0;
@@ -59,6 +75,8 @@ console.log(`${wholeCount(entries.length)} entries, median of ${RUNS}`);
 row('bare sort by date, list in order', sortByDate);
 row('bare sort by date, list shuffled', sortShuffled);
 row('tick "All" (and check All)', tickAll);
+row('tick "All", a tile asks by entry', tickAllThenByEntry);
+row('tick "All", a tile asks by key', tickAllThenByKey);
 row('rebuild after a filter change', filterRebuild);
 
 function wholeCount(n: number): string {
