@@ -95,4 +95,14 @@ describe('selecting entries', () => {
     first.end();
     expect([first.has(c), first.count, second.has(c)]).toEqual([false, 0, true]);
   });
+
+  it('a new entry for an item of the list All ticked counts as that item', () => {
+    const selection = new Selection();
+    selection.start(a);
+    selection.tickAll(list);
+    const newB = entry('b');
+    expect([selection.has(newB), selection.allTicked([a, newB, c])]).toEqual([true, true]);
+    selection.toggle(newB);
+    expect(ticks(selection, [a, newB, c])).toEqual({ byEntry: [true, false, true], entries: ['a', 'c'] });
+  });
 });

@@ -33,7 +33,7 @@ export class Selection extends ChangeNotifier {
     return this.ticked !== null;
   }
 
-  /** Whether the entry is ticked; asked with its entry rather than its key, it needs no index of the list. */
+  /** Whether the entry is ticked; asked with an entry of the list "All" ticked, it needs no index of its keys. */
   has(entryOrKey: CameraEntry | string): boolean {
     const ticked = this.ticked;
     if (!ticked) return false;
@@ -45,9 +45,10 @@ export class Selection extends ChangeNotifier {
   }
 
   private inAll(all: AllTicked, entryOrKey: CameraEntry | string): boolean {
-    if (typeof entryOrKey !== 'string') return entryOrKey.selectionMark === all.mark;
+    if (typeof entryOrKey !== 'string' && entryOrKey.selectionMark === all.mark) return true;
+    // Unmarked: not in the list, or a new entry for an item of it (its item changed since "All").
     all.keys ??= new Set(all.list.map((entry) => entry.key));
-    return all.keys.has(entryOrKey);
+    return all.keys.has(typeof entryOrKey === 'string' ? entryOrKey : entryOrKey.key);
   }
 
   get count(): number {
