@@ -44,6 +44,8 @@ const BEFORE = {
   preference: 313,
   stall: 882,
   pingDuringRename: 500,
+  pingDuringFirstRename: NaN,
+  preferencesRead: NaN,
 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -118,13 +120,17 @@ try {
 
   const stalls: number[] = [];
   const loads: number[] = [];
+  const readings: number[] = [];
   let roll = new CameraRoll();
   for (let r = 0; r < 3; r++) {
     Preferences.reset();
     roll = new CameraRoll();
+    // The page's first read of the preferences (every value, the camera list's text among them), then the list's own load.
+    const prefs = await measured(() => Preferences.instance());
     const load = await measured(() => roll.load());
-    loads.push(load.time);
-    stalls.push(load.stall);
+    loads.push(prefs.time + load.time);
+    readings.push(prefs.time);
+    stalls.push(prefs.stall, load.stall);
   }
   if (roll.items.length !== COUNT) throw new Error(`The list has ${roll.items.length} items.`);
 
@@ -140,6 +146,8 @@ try {
   const adds: number[] = [];
   const trashes: number[] = [];
   const pings: number[] = [];
+  // The host cuts the stored list into items at the first change after its start.
+  let firstPings: number[] = [];
   for (let r = 0; r < REPEATS; r++) {
     const target = roll.items[COUNT - 1 - r * 3];
     // A small call sent every few milliseconds meanwhile: how long the host keeps it waiting.
@@ -153,6 +161,7 @@ try {
       }
     })();
     const rename = await measured(() => roll.rename(target, `renamed-${r}`));
+    if (r === 0) firstPings = pings.splice(0);
     renaming = false;
     await pinging;
     renames.push(rename.time);
@@ -179,6 +188,8 @@ try {
     preference: median(toggles),
     stall: Math.max(...stalls),
     pingDuringRename: Math.max(...pings),
+    pingDuringFirstRename: Math.max(...firstPings),
+    preferencesRead: median(readings),
   };
   const aims: Record<keyof typeof after, number> = {
     load: 500,
@@ -188,6 +199,8 @@ try {
     preference: BEFORE.preference * 0.5,
     stall: 50,
     pingDuringRename: NaN,
+    pingDuringFirstRename: NaN,
+    preferencesRead: NaN,
   };
   console.log(
     `${COUNT.toLocaleString('en')} items, preferences file ${size}, medians of ${REPEATS} (load of 3)`,

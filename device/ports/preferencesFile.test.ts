@@ -262,6 +262,21 @@ describe('the preferences file', () => {
     });
   });
 
+  it.each([
+    [
+      'space inside and between values',
+      '{ "a" : [ "x" , "y" ] ,\n "b": 1 , "s": "q\\"}" }',
+      { a: ['x', 'y'], b: 1, s: 'q"}' },
+    ],
+    ['a key given twice', '{"a": 1, "b": 2, "a": 3}', { a: 3, b: 2 }],
+    ['an escaped key and a skipped value', '{"\\u0061": "x", "n": {"o": 1}}', { a: 'x' }],
+  ])('writes a file it read with %s back with the same values', async (_name, text, values) => {
+    await fs.writeFile(file, text);
+    const prefs = new PreferencesFile(file);
+    await prefs.set('c', true);
+    expect(await new PreferencesFile(file).all()).toEqual({ ...values, c: true });
+  });
+
   it('writes a burst of changes at most twice, the last values winning', async () => {
     const prefs = new PreferencesFile(file);
     await prefs.set('roll', '[]');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   applySplices,
   joinJsonList,
+  objectMembers,
   readSplices,
   splitJsonList,
   type ListPreferences,
@@ -78,22 +79,31 @@ async function writePiecesAtomic(file: string, pieces: readonly Buffer[]): Promi
   const handle = await fs.open(part, 'wx');
   try {
     try {
+      let position = 0;
+      const writeAll = async (bytes: Buffer) => {
+        for (let written = 0; written < bytes.length;) {
+          written += (await handle.write(bytes, written, bytes.length - written, position + written))
+            .bytesWritten;
+        }
+        position += bytes.length;
+      };
+      // Small pieces go out joined in blocks; a large one as it is, uncopied.
       let block: Buffer[] = [];
       let size = 0;
-      for (let at = 0; at <= pieces.length; at++) {
-        if (at < pieces.length) {
-          block.push(pieces[at]);
-          size += pieces[at].length;
-        }
-        if (size >= BLOCK_BYTES || (at === pieces.length && size > 0)) {
-          const bytes = Buffer.concat(block, size);
-          for (let written = 0; written < bytes.length;) {
-            written += (await handle.write(bytes, written, bytes.length - written)).bytesWritten;
-          }
+      for (const piece of pieces) {
+        if (size > 0 && (size + piece.length > BLOCK_BYTES || piece.length >= BLOCK_BYTES)) {
+          await writeAll(Buffer.concat(block, size));
           block = [];
           size = 0;
         }
+        if (piece.length >= BLOCK_BYTES) {
+          await writeAll(piece);
+          continue;
+        }
+        block.push(piece);
+        size += piece.length;
       }
+      if (size > 0) await writeAll(Buffer.concat(block, size));
       await handle.sync();
     } finally {
       await handle.close();
@@ -229,7 +239,14 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences {
       await this.putAside((error as Error).message);
       return loaded;
     }
-    for (const [k, v] of Object.entries(parsed)) if (isPrefValue(v)) loaded.set(k, v);
+    // Each value's text as the file holds it is its encoding until it changes: no value is encoded again to write another.
+    const stored = objectMembers(text);
+    for (const [k, v] of Object.entries(parsed)) {
+      if (!isPrefValue(v)) continue;
+      loaded.set(k, v);
+      const raw = stored?.get(k);
+      if (raw !== undefined) this.encoded.set(k, Buffer.from(`${JSON.stringify(k)}:${raw}`));
+    }
     return loaded;
   }
 
