@@ -27,7 +27,7 @@ export interface CellState {
   /** The entry's menu; without one, entries offer none. */
   onEntryHold?: (entry: CameraEntry) => void;
   /** While selecting: whether the entry is ticked; null while not selecting (cells are drawn bare). */
-  ticked?: (key: string) => boolean | null;
+  ticked?: (entry: CameraEntry) => boolean | null;
 }
 
 /** The cards of the list form: which camera entries are shown whole, and their card. */
@@ -167,7 +167,7 @@ function cellOf(entry: CameraEntry, cells: CellState, tile: boolean, cards?: Car
       tile={tile}
       cells={cells}
       card={cards}
-      ticked={cells.ticked?.(entry.key) ?? null}
+      ticked={cells.ticked?.(entry) ?? null}
     />
   );
 }

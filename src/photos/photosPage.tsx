@@ -169,7 +169,7 @@ export function PhotosPage(): ReactElement {
             () => selection.start(entry),
           );
       },
-      ticked: (key) => (selection.selecting ? selection.has(key) : null),
+      ticked: (entry) => (selection.selecting ? selection.has(entry) : null),
     };
   }, [state, taken, navigator, selection]);
   // While selecting, camera entries are tiles to tick rather than cards.
