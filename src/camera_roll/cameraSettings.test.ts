@@ -206,12 +206,30 @@ describe('publishing changes', () => {
     expect(published).toEqual([]);
   });
 
-  it('keeps at most 20000 examined ids, dropping the oldest', async () => {
+  it('keeps every examined id of a large library and forgets only those of items gone', async () => {
     await load();
-    for (let n = 0; n <= 20000; n++) settings.markChecked(`id${n}`);
-    expect(settings.checked).toHaveLength(20000);
-    expect(settings.isChecked('id0')).toBe(false);
-    expect(settings.checked[0]).toBe('id1');
+    const ids = Array.from({ length: 25_000 }, (_, n) => `content://media/external/images/media/${n}`);
+    for (const id of ids) settings.markChecked(id);
+    settings.markChecked('roll:gone.jpg');
+    settings.markChecked('roll:here.jpg');
+    expect(settings.checked).toHaveLength(25_002);
+    expect(settings.isChecked(ids[0])).toBe(true);
+
+    settings.keepExamined(new Set());
+    expect(settings.checked).toHaveLength(25_002);
+
+    settings.keepExamined(new Set([...ids.slice(1), 'roll:here.jpg']));
+    expect(settings.checked).toHaveLength(25_000);
+    expect(settings.isChecked(ids[0])).toBe(false);
+    expect(settings.isChecked('roll:gone.jpg')).toBe(false);
+    expect(settings.checked.at(-1)).toBe('roll:here.jpg');
+    await vi.advanceTimersByTimeAsync(2000);
+    await waitLong(async () => expect((await stored())['camera.checked']).toHaveLength(25_000));
+
+    settings.dispose();
+    await load();
+    expect(settings.checked).toHaveLength(25_000);
+    expect(settings.isChecked(ids[1])).toBe(true);
   });
 
   it('publishes nothing before the load has finished; a change made meanwhile goes out after it', async () => {

@@ -4,9 +4,9 @@ import { invokeChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
 import type { PrefValue } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
+import { examinedToKeep } from '../photos/services/sensitiveCheck';
 import { MissingHandlerError, isBridgeMap, type BridgeValue } from '../platform/values';
 import {
-  MAX_CHECKED,
   MAX_CHOSEN_FOLDERS,
   MAX_HIDDEN,
   MAX_KEPT,
@@ -329,11 +329,23 @@ export class CameraSettings extends ChangeNotifier {
     if (this.checkedSet.has(id)) return;
     this.checkedList.push(id);
     this.checkedSet.add(id);
-    if (this.checkedList.length > MAX_CHECKED) {
-      for (const dropped of this.checkedList.splice(0, this.checkedList.length - MAX_CHECKED)) {
-        this.checkedSet.delete(dropped);
-      }
-    }
+    this.scheduleCheckedSave();
+  }
+
+  /**
+   * Forgets the examined ids of items no longer there, judged against every key of the camera list
+   * and the whole library; an empty set (nothing loaded yet) forgets nothing.
+   */
+  keepExamined(present: ReadonlySet<string>): void {
+    if (present.size === 0) return;
+    const kept = examinedToKeep(this.checkedList, present);
+    if (kept.length === this.checkedList.length) return;
+    this.checkedList = kept;
+    this.checkedSet = new Set(kept);
+    this.scheduleCheckedSave();
+  }
+
+  private scheduleCheckedSave(): void {
     if (this.checkedSavePending) return;
     this.checkedSavePending = true;
     setTimeout(() => {
@@ -516,7 +528,7 @@ export class CameraSettings extends ChangeNotifier {
     for (const name of SAVE_FOLDERS) this[name] = this.readSaveFolder(read, name);
     this.hidden = readMemberMap(read.jsonObject('camera.hidden'), hiddenByMembers, MAX_HIDDEN);
     this.kept = new Set(readTextList(read.textList('camera.kept'), MAX_KEPT));
-    this.checkedList = read.textList('camera.checked').slice(-MAX_CHECKED).map(String);
+    this.checkedList = read.textList('camera.checked').map(String);
     this.checkedSet = new Set(this.checkedList);
     this.sharedAt = Math.max(0, read.whole('camera.sharedAt', 0));
   }

@@ -8,8 +8,6 @@
 export const MAX_CHOSEN_FOLDERS = 1000;
 export const MAX_HIDDEN = 20000;
 export const MAX_KEPT = 20000;
-/** The sensitive check's examined ids (local only; the oldest go first). */
-export const MAX_CHECKED = 20000;
 /** A shared settings text longer than this is refused before it is parsed. */
 export const MAX_SHARED_JSON_CHARS = 1_000_000;
 const MAX_FOLDER_PATH_CHARS = 255;
