@@ -3,8 +3,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PackagedAssets } from '../../../device/assets/packagedAssets';
-import { installSensitiveCheckChannel } from '../../../device/sensitive/sensitiveCheckChannel';
+import {
+  installSensitiveCheckChannel,
+  sensitiveClassifierOf,
+} from '../../../device/sensitive/sensitiveCheckChannel';
 import { sensitiveInput } from '../../../device/sensitive/sensitiveInput';
+import { tinyClassifier } from '../../../device/sensitive/tinyClassifier';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
 import { CameraSettings } from '../../camera_roll/cameraSettings';
 import { examinedToKeep, SensitiveCheck, type SensitiveClassifier } from './sensitiveCheck';
@@ -21,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => host.dispose());
 
 /**
- * A stand-in for the TensorFlow Lite classifier, which cannot run here: a "picture" is one byte
+ * A stand-in classifier for the check's own logic: a "picture" is one byte
  * holding its score in hundredths; 255 is a picture it cannot prepare.
  */
 class ByteScores implements SensitiveClassifier {
@@ -173,16 +177,93 @@ describe('the sensitive check on the host', () => {
     expect([settings.isHidden('a'), settings.isChecked('a')]).toEqual([false, false]);
   });
 
-  it('with a classifier file but no TensorFlow Lite runtime says so', async () => {
-    const assets = new PackagedAssets(path.join(host.root, 'assets'));
-    await fs.mkdir(path.dirname(assets.pathOf(SENSITIVE_MODEL_ASSET)), { recursive: true });
-    await fs.writeFile(assets.pathOf(SENSITIVE_MODEL_ASSET), new Uint8Array(64));
-    installSensitiveCheckChannel(host.services, assets);
-    const check = new SensitiveCheck();
-    expect(await check.ready()).toBe(false);
-    expect(check.error).toBe(
-      'The sensitive-photo check could not be set up: this device has no TensorFlow Lite runtime to run it.',
+  describe('with a classifier among the assets, run by TensorFlow Lite on a worker thread', () => {
+    // Score = softmax(W · channel means + b)[1]: pictures with much blue score high, red ones low.
+    const tiny = tinyClassifier(
+      [
+        [0, 0, 0],
+        [0.05, 0, 0],
+      ],
+      [0, 0],
     );
+    const solid = (background: { r: number; g: number; b: number }) =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+
+    async function withModel(bytes: Uint8Array): Promise<void> {
+      const assets = new PackagedAssets(path.join(host.root, 'assets'));
+      await fs.mkdir(path.dirname(assets.pathOf(SENSITIVE_MODEL_ASSET)), { recursive: true });
+      await fs.writeFile(assets.pathOf(SENSITIVE_MODEL_ASSET), bytes);
+      installSensitiveCheckChannel(host.services, assets);
+    }
+    afterEach(() => sensitiveClassifierOf(host.services)?.close());
+
+    it("scores a picture with the classifier's second output", async () => {
+      await withModel(tiny.bytes);
+      const check = new SensitiveCheck();
+      expect(await check.ready()).toBe(true);
+      expect(check.error).toBeNull();
+      for (const colour of [
+        { r: 0, g: 0, b: 255 },
+        { r: 255, g: 0, b: 0 },
+        { r: 90, g: 200, b: 120 },
+      ]) {
+        const picture = await solid(colour);
+        const want = tiny.expected((await sensitiveInput(picture))!)[1];
+        // The runtime adds 50,176 floats in its own order: within a hundredth of the score.
+        const got = (await check.score(picture))!;
+        expect(Math.abs(got - want)).toBeLessThan(want / 100);
+      }
+    });
+
+    it('hides the sensitive ones while auto-hide is on, and records every item it scored', async () => {
+      await withModel(tiny.bytes);
+      const pictures: Record<string, Buffer[]> = {
+        'roll:blue.jpg': [await solid({ r: 0, g: 0, b: 255 })],
+        'roll:red.jpg': [await solid({ r: 255, g: 0, b: 0 })],
+        'roll:red-then-blue.mp4': [await solid({ r: 255, g: 0, b: 0 }), await solid({ r: 0, g: 0, b: 255 })],
+        'roll:unknown.bin': [Buffer.from('not a picture')],
+      };
+      const check = new SensitiveCheck();
+      await check.checkItems(settings, Object.keys(pictures), async (id) => pictures[id]);
+      expect(Object.keys(pictures).map((id) => [id, settings.isHidden(id), settings.isChecked(id)])).toEqual([
+        ['roll:blue.jpg', true, true],
+        ['roll:red.jpg', false, true],
+        ['roll:red-then-blue.mp4', true, true],
+        ['roll:unknown.bin', false, false],
+      ]);
+      expect(settings.hidden.get('roll:blue.jpg')).toBe('sensitive');
+    });
+
+    it('scores nothing for a picture it does not know, and fails for one whose decoding throws', async () => {
+      await withModel(tiny.bytes);
+      const check = new SensitiveCheck();
+      expect(await check.ready()).toBe(true);
+      expect(await check.score(new TextEncoder().encode('plain text, no picture'))).toBeNull();
+      const cut = (await solid({ r: 0, g: 0, b: 255 })).subarray(0, 200);
+      await expect(check.score(cut)).rejects.toThrow();
+    });
+
+    it.each([
+      ['a file that is no model', new Uint8Array(64)],
+      ['a model cut short', tiny.bytes.subarray(0, 300)],
+    ])('with %s says it could not be set up, hides nothing, and tries again next time', async (_, bytes) => {
+      await withModel(bytes);
+      const check = new SensitiveCheck();
+      expect(await check.ready()).toBe(false);
+      expect(check.error).toBe(
+        'The sensitive-photo check could not be set up: ' +
+          'TensorFlow Lite could not load the classifier (Failed to load model from buffer).',
+      );
+      await check.checkItems(settings, ['roll:blue.jpg'], async () => [await solid({ r: 0, g: 0, b: 255 })]);
+      expect(settings.isHidden('roll:blue.jpg')).toBe(false);
+
+      const assets = new PackagedAssets(path.join(host.root, 'assets'));
+      await fs.writeFile(assets.pathOf(SENSITIVE_MODEL_ASSET), tiny.bytes);
+      expect(await check.ready()).toBe(true);
+      expect(check.error).toBeNull();
+    });
   });
 
   it('prepares a picture as 224 × 224 blue, green and red less their means, by nearest neighbour', async () => {
