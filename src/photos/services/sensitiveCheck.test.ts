@@ -11,7 +11,7 @@ import { sensitiveInput } from '../../../device/sensitive/sensitiveInput';
 import { tinyClassifier } from '../../../device/sensitive/tinyClassifier';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
 import { CameraSettings } from '../../camera_roll/cameraSettings';
-import { examinedToKeep, SensitiveCheck, type SensitiveClassifier } from './sensitiveCheck';
+import { examinedToKeep, SensitiveCheck, wholeLibraryIds, type SensitiveClassifier } from './sensitiveCheck';
 import { SENSITIVE_MODEL_ASSET } from './sensitiveCheckNames';
 
 let host: TempHost;
@@ -167,6 +167,33 @@ describe('the examined ids worth keeping', () => {
 });
 
 describe('the sensitive check on the host', () => {
+  it('forgets the examined ids of items gone from the camera list and the whole library, once per run', async () => {
+    settings.external = false;
+    const check = new SensitiveCheck();
+    const examined = ['roll:here.jpg', 'roll:gone.jpg', 'content://media/external/images/media/999'];
+    for (const id of examined) settings.markChecked(id);
+
+    // An empty phone forgets nothing: its library may just not be readable yet.
+    await check.forgetGone(settings, ['roll:here.jpg']);
+    expect(settings.checked).toEqual(examined);
+
+    const dcim = path.join(host.services.folders.phone, 'DCIM');
+    await fs.mkdir(dcim, { recursive: true });
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
+      .jpeg()
+      .toBuffer();
+    await fs.writeFile(path.join(dcim, 'kept.jpg'), jpeg);
+    const library = (await wholeLibraryIds())!;
+    expect(library).toHaveLength(1);
+    settings.markChecked(library[0]);
+    await check.forgetGone(settings, ['roll:here.jpg']);
+    expect(settings.checked).toEqual(['roll:here.jpg', library[0]]);
+
+    settings.markChecked('roll:later.jpg');
+    await check.forgetGone(settings, []);
+    expect(settings.checked).toEqual(['roll:here.jpg', library[0], 'roll:later.jpg']);
+  });
+
   it('without its classifier says why it could not be set up, and hides nothing', async () => {
     const check = new SensitiveCheck();
     expect(await check.ready()).toBe(false);

@@ -2,7 +2,7 @@ import type { CameraSettings } from '../../camera_roll/cameraSettings';
 import { ChangeNotifier } from '../../foundation/changeNotifier';
 import { debugFailure } from '../../foundation/debug';
 import { invokeChannel } from '../../platform/channels';
-import { errorText } from '../../platform/values';
+import { errorText, isBridgeMap } from '../../platform/values';
 import { SENSITIVE_CHECK_CHANNEL } from './sensitiveCheckNames';
 
 /** A picture that scores this or more is sensitive. */
@@ -39,6 +39,32 @@ export function examinedToKeep(examined: readonly string[], present: ReadonlySet
   return examined.filter((id) => present.has(id));
 }
 
+const LIBRARY_CHANNEL = 'kestrovane/media_library';
+const LIBRARY_PAGE = 3000;
+
+/** Every id of the phone library, all its folders; null when access is refused or the read fails. */
+export async function wholeLibraryIds(): Promise<string[] | null> {
+  try {
+    const granted = await invokeChannel(LIBRARY_CHANNEL, 'granted');
+    if (!isBridgeMap(granted) || (granted.visual !== true && granted.audio !== true)) return null;
+    const ids: string[] = [];
+    for (let offset = 0; ;) {
+      const page = await invokeChannel(LIBRARY_CHANNEL, 'items', {
+        removable: true,
+        limit: LIBRARY_PAGE,
+        offset,
+      });
+      if (!Array.isArray(page)) return null;
+      for (const item of page) if (isBridgeMap(item) && typeof item.id === 'string') ids.push(item.id);
+      if (page.length < LIBRARY_PAGE) return ids;
+      offset += page.length;
+    }
+  } catch (error) {
+    debugFailure('sensitive check', error);
+    return null;
+  }
+}
+
 /**
  * Hides sensitive photos and videos while auto-hide is on: each id's pictures are scored, one
  * at 0.7 or more hides it; an id that got any score is recorded as examined. An id that got no score
@@ -60,6 +86,7 @@ export class SensitiveCheck extends ChangeNotifier {
   toGo = 0;
   private isSetUp = false;
   private wait: Promise<boolean> | null = null;
+  private forgotGone = false;
   /** Ids a batch reached that got no score: left alone until the app starts again. */
   private readonly tried = new Set<string>();
 
@@ -96,6 +123,26 @@ export class SensitiveCheck extends ChangeNotifier {
   score(bytes: Uint8Array): Promise<number | null> {
     if (!this.isSetUp) return Promise.resolve(null);
     return this.classifier.score(bytes);
+  }
+
+  /**
+   * Once per run, with the camera list loaded: forgets the examined ids of items neither in it nor
+   * anywhere in the phone library (read whole, whatever the browse list shows). A library that is
+   * empty or cannot be read forgets nothing, and the next call tries again.
+   */
+  async forgetGone(
+    settings: CameraSettings,
+    rollKeys: readonly string[],
+    libraryIds: () => Promise<readonly string[] | null> = wholeLibraryIds,
+  ): Promise<void> {
+    if (this.forgotGone || settings.checked.length === 0) return;
+    this.forgotGone = true;
+    const ids = await libraryIds();
+    if (!ids || ids.length === 0) {
+      this.forgotGone = false;
+      return;
+    }
+    settings.keepExamined(new Set([...rollKeys, ...ids]));
   }
 
   /** Examines the ids not examined, tried or hidden before; a call while a batch runs does nothing. */
