@@ -27,7 +27,10 @@ export function autoCheckSensitive(
   check: SensitiveCheck = SensitiveCheck.instance,
 ): void {
   const settings = page.settings;
-  if (!settings.loaded || !settings.autoHideSensitive) return;
+  if (!settings.loaded) return;
+  // Examined ids of items gone from the camera list and the whole library are forgotten once a run.
+  if (page.roll.loaded) void check.forgetGone(settings, page.roll.items.map(rollKey));
+  if (!settings.autoHideSensitive) return;
   const entries = [
     ...page.roll.items.map((item) => CameraEntry.fromCameraItem(item)),
     ...(settings.external ? libraryItemsOf(page.library).map((lib) => CameraEntry.fromLibraryItem(lib)) : []),
