@@ -7,7 +7,7 @@
  *
  *   npx tsx bench/cameraRoll30k.bench.ts [items]
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,15 +37,15 @@ const TOKEN = 'bench-token';
  * host serialised the whole file again for every write, and the load checked each file by itself).
  */
 const BEFORE = {
-  load: 5301,
-  rename: 1454,
-  add: 1330,
-  trash: 1410,
-  preference: 313,
-  stall: 882,
-  pingDuringRename: 500,
-  pingDuringFirstRename: NaN,
-  preferencesRead: NaN,
+  load: 6451,
+  rename: 1565,
+  add: 1504,
+  trash: 1587,
+  preference: 326,
+  stall: 934,
+  pingDuringRename: 891,
+  pingDuringFirstRename: 576,
+  preferencesRead: 326,
 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -109,6 +109,8 @@ const root = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-roll-'));
 const data = path.join(root, 'data');
 const phone = path.join(root, 'phone');
 const size = await fixture(data, phone);
+// Flush the fixture first, so no write measured below pays for it.
+execFileSync('sync');
 const { port, child } = await startHost(data, phone);
 try {
   const client = nodeBridgeClient(port, TOKEN);
