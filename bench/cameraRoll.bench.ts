@@ -1,6 +1,7 @@
 /**
- * Camera list costs against the size of its stored JSON: load (decode and one existence check per
- * item), one add, one rename and one trash-and-restore, each of which rewrites the whole list.
+ * Camera list costs against the size of its stored JSON, in this process (no bridge): load (decode,
+ * one listing of the camera folder), one add, one rename and one trash-and-restore, each of which
+ * sends only the changed items. bench/cameraRoll30k.bench.ts measures them through the bridge.
  * Run: npx tsx bench/cameraRoll.bench.ts
  */
 import { promises as fs } from 'node:fs';
