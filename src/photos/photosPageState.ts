@@ -11,8 +11,11 @@ import { NolvaFolds } from '../ui/nolvaFolds';
 export const BROWSE_FOLD_KEY = 'photos.home.browse';
 
 /** The phone library's items when a phone library is in use; without one the list is empty. */
+/** One empty list for every call: the browse pipeline's stages are kept while their inputs stay the same. */
+const noLibraryItems: readonly LibraryItem[] = Object.freeze([]);
+
 export function libraryItemsOf(library: MediaLibrary): readonly LibraryItem[] {
-  return library instanceof PhoneMediaLibrary ? library.items : [];
+  return library instanceof PhoneMediaLibrary ? library.items : noLibraryItems;
 }
 
 /** Whether a phone library is in use and still reading. */
