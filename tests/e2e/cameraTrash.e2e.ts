@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,13 +9,12 @@ import { CameraRoll } from '../../src/camera_roll/cameraRoll';
 import { resetAppFoldersForTests } from '../../src/platform/folders';
 import { setPlatform } from '../../src/platform/platform';
 import { Preferences } from '../../src/platform/preferences';
-import { expect, test } from './hostFixture';
+import { expect, startHost, test } from './hostFixture';
 
 const ZONE = 'Europe/Lisbon';
 test.use({ timezoneId: ZONE });
 
 const DAY_MS = 86_400_000;
-const root = path.resolve(import.meta.dirname, '..', '..');
 
 /**
  * A data folder whose camera list holds four photos, three of them moved to the trash by the camera
@@ -50,44 +48,6 @@ async function seedCameraList(dataDir: string, phoneDir: string): Promise<{ take
 }
 
 /** The real device host on a data folder of the test's own (the fixture's host makes a fresh one). */
-async function startHostOn(dataDir: string, phoneDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The host stopped (${code}): ${err}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 /** The day header each listed item stands under, by the items' top-to-bottom order. */
 async function dayOfEach(page: Page): Promise<Map<string, string>> {
   const placed = await page.locator('.photos-home-scroll').evaluate((scroller) => {
@@ -143,7 +103,7 @@ test('the camera trash: put back, delete forever and empty, on a real host', asy
   }[];
   const entryOf = (name: string) => index.find((e) => e.extra.cameraItem.name === name)!;
   const binOf = (name: string) => entryOf(name).bin;
-  const host = await startHostOn(dataDir, phoneDir);
+  const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
     await page.goto(host.url);
     const tiles = page.locator('[data-key] .nolva-tile');

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +8,10 @@ import { CameraRoll } from '../../src/camera_roll/cameraRoll';
 import { resetAppFoldersForTests } from '../../src/platform/folders';
 import { setPlatform } from '../../src/platform/platform';
 import { Preferences } from '../../src/platform/preferences';
-import { expect, test } from './hostFixture';
+import { expect, startHost, test } from './hostFixture';
 
 const ZONE = 'Europe/Lisbon';
 test.use({ timezoneId: ZONE });
-const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** Four photos in the camera list, added by its own code on the host's own file ports: two in January 2025, two in March. */
 async function seedCameraList(dataDir: string, phoneDir: string): Promise<void> {
@@ -39,44 +37,6 @@ async function seedCameraList(dataDir: string, phoneDir: string): Promise<void> 
   }
 }
 
-async function startHostOn(dataDir: string, phoneDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The host stopped (${code}): ${err}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 test('the home list: filtered by a month and a folder, then three items ticked, deleted and put back with Undo', async ({
   page,
 }) => {
@@ -85,7 +45,7 @@ test('the home list: filtered by a month and a folder, then three items ticked, 
   const phoneDir = path.join(temp, 'phone');
   await fs.mkdir(phoneDir, { recursive: true });
   await seedCameraList(dataDir, phoneDir);
-  const host = await startHostOn(dataDir, phoneDir);
+  const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
     await page.goto(host.url);
     const tiles = page.locator('[data-key] .nolva-tile');

@@ -15,10 +15,13 @@ export interface StartedHost {
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** Starts the real device host (the built app must be in dist/) on a free port and a temp data folder. */
-export async function startHost(options: { phone?: string } = {}): Promise<StartedHost> {
+/**
+ * Starts the real device host (the built app must be in dist/) on a free port, on a temp data folder
+ * or the one given (a test that seeds it beforehand owns it and removes it).
+ */
+export async function startHost(options: { phone?: string; data?: string } = {}): Promise<StartedHost> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-'));
-  const dataDir = path.join(temp, 'data');
+  const dataDir = options.data ?? path.join(temp, 'data');
   const phoneDir = options.phone ?? path.join(temp, 'phone');
   await fs.mkdir(phoneDir, { recursive: true });
   const child = spawn(

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,9 +6,7 @@ import { hostFolders } from '../../device/hostConfig';
 import { createHostServices } from '../../device/hostServices';
 import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraList';
 import { ensureSamplePhone } from '../../device/samplePhone/samplePhone';
-import { expect, test } from './hostFixture';
-
-const root = path.resolve(import.meta.dirname, '..', '..');
+import { expect, startHost, test } from './hostFixture';
 
 /** One sample phone for the whole file: making it runs FFmpeg for every clip. */
 let phoneDir: string;
@@ -31,38 +28,11 @@ async function withHost(run: (host: CardHost) => Promise<void>): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-card-data-'));
   const dataDir = path.join(temp, 'data');
   await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
+  const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`The host stopped (${code})`)));
-    });
-    await run({ url, dataDir });
+    await run({ url: host.url, dataDir });
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await host.stop();
     await fs.rm(temp, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +5,7 @@ import { hostFolders } from '../../device/hostConfig';
 import { createHostServices } from '../../device/hostServices';
 import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraList';
 import { engineRunsHere, generatedModel } from '../../device/transcriber/testing/whisperFixtures';
-import { expect, test } from './hostFixture';
-
-const root = path.resolve(import.meta.dirname, '..', '..');
+import { expect, startHost, test } from './hostFixture';
 
 /** The real host over an empty phone and a data folder holding the sample camera list (and a generated speech model when asked). */
 async function withHost(
@@ -22,38 +19,11 @@ async function withHost(
   await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
   await fs.mkdir(path.join(dataDir, 'support'), { recursive: true });
   if (model) await fs.copyFile(await generatedModel('toy'), path.join(dataDir, 'support', 'ggml-base.bin'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
+  const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`The host stopped (${code})`)));
-    });
-    await run({ url, dataDir });
+    await run({ url: host.url, dataDir });
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await host.stop();
     await fs.rm(temp, { recursive: true, force: true });
   }
 }
