@@ -4,12 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { hostFolders } from '../../device/hostConfig';
-import { createHostServices, inProcessPlatform } from '../../device/hostServices';
-import { CameraRoll } from '../../src/camera_roll/cameraRoll';
-import { resetAppFoldersForTests } from '../../src/platform/folders';
-import { setPlatform } from '../../src/platform/platform';
-import { Preferences } from '../../src/platform/preferences';
 import { expect, startHost, test } from './hostFixture';
+import { seedCameraRoll } from './seedCameraRoll';
 
 const ZONE = 'Europe/Lisbon';
 test.use({ timezoneId: ZONE });
@@ -21,14 +17,7 @@ const DAY_MS = 86_400_000;
  * list's own code on the host's own file ports, as the app does it.
  */
 async function seedCameraList(dataDir: string, phoneDir: string): Promise<{ taken: Map<string, number> }> {
-  const folders = hostFolders(dataDir, phoneDir);
-  const services = await createHostServices(folders);
-  setPlatform(inProcessPlatform(services));
-  Preferences.reset();
-  resetAppFoldersForTests();
-  const roll = new CameraRoll();
-  const sources = path.join(folders.temporary, 'sources');
-  await fs.mkdir(sources, { recursive: true });
+  const { roll, sources } = await seedCameraRoll(dataDir, phoneDir);
   const noon = new Date();
   noon.setUTCHours(12, 0, 0, 0);
   const taken = new Map<string, number>();

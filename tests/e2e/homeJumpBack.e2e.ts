@@ -3,26 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { hostFolders } from '../../device/hostConfig';
-import { createHostServices, inProcessPlatform } from '../../device/hostServices';
-import { CameraRoll } from '../../src/camera_roll/cameraRoll';
-import { resetAppFoldersForTests } from '../../src/platform/folders';
-import { setPlatform } from '../../src/platform/platform';
-import { Preferences } from '../../src/platform/preferences';
 import { expect, startHost, test } from './hostFixture';
+import { seedCameraRoll } from './seedCameraRoll';
 
 const ZONE = 'Europe/Lisbon';
 test.use({ timezoneId: ZONE });
 
 /** `count` photos in the camera list, two a day from 30 June 2025 back, added by its own code on the host's ports. */
 async function seedCameraList(dataDir: string, phoneDir: string, count: number): Promise<void> {
-  const folders = hostFolders(dataDir, phoneDir);
-  setPlatform(inProcessPlatform(await createHostServices(folders)));
-  Preferences.reset();
-  resetAppFoldersForTests();
-  const roll = new CameraRoll();
-  const sources = path.join(folders.temporary, 'sources');
-  await fs.mkdir(sources, { recursive: true });
+  const { roll, sources } = await seedCameraRoll(dataDir, phoneDir);
   for (let i = 0; i < count; i++) {
     const file = path.join(sources, `p${i}.jpg`);
     await sharp({

@@ -2,26 +2,15 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { hostFolders } from '../../device/hostConfig';
-import { createHostServices, inProcessPlatform } from '../../device/hostServices';
-import { CameraRoll } from '../../src/camera_roll/cameraRoll';
-import { resetAppFoldersForTests } from '../../src/platform/folders';
-import { setPlatform } from '../../src/platform/platform';
-import { Preferences } from '../../src/platform/preferences';
 import { expect, startHost, test } from './hostFixture';
+import { seedCameraRoll } from './seedCameraRoll';
 
 const ZONE = 'Europe/Lisbon';
 test.use({ timezoneId: ZONE });
 
 /** Four photos in the camera list, added by its own code on the host's own file ports: two in January 2025, two in March. */
 async function seedCameraList(dataDir: string, phoneDir: string): Promise<void> {
-  const folders = hostFolders(dataDir, phoneDir);
-  setPlatform(inProcessPlatform(await createHostServices(folders)));
-  Preferences.reset();
-  resetAppFoldersForTests();
-  const roll = new CameraRoll();
-  const sources = path.join(folders.temporary, 'sources');
-  await fs.mkdir(sources, { recursive: true });
+  const { roll, sources } = await seedCameraRoll(dataDir, phoneDir);
   const when = [
     Date.UTC(2025, 2, 20, 12),
     Date.UTC(2025, 2, 18, 12),
