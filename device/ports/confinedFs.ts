@@ -345,14 +345,18 @@ export async function commitWorkingFile(
   await dir.sync();
 }
 
-/** Writes, flushes and closes a working file, removing it when any step fails. */
-async function fillWorkingFile(
+/**
+ * Fills a working file (with `data`, or by `fill` through its handle), flushes and closes it, and
+ * removes it when any step fails.
+ */
+export async function fillWorkingFile(
   dir: CheckedDir,
   work: { handle: FileHandle; name: string },
-  data: string | Uint8Array,
+  data: string | Uint8Array | ((handle: FileHandle) => Promise<void>),
 ): Promise<void> {
   try {
-    await work.handle.writeFile(data);
+    if (typeof data === 'function') await data(work.handle);
+    else await work.handle.writeFile(data);
     await work.handle.sync();
   } catch (error) {
     await work.handle.close().catch(() => {});

@@ -1,10 +1,10 @@
-import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   commitWorkingFile,
   createWorkingFile,
+  fillWorkingFile,
   openChecked,
   openCheckedDir,
   type CheckedFile,
@@ -40,16 +40,10 @@ export async function receiveUpload(
   const dir = await openCheckedDir(guard, path.dirname(real), { create: true });
   try {
     const work = await createWorkingFile(dir, name);
-    try {
+    await fillWorkingFile(dir, work, async (handle) => {
       // Each chunk is written before the next is read: the body waits on the disk.
-      for await (const chunk of body) await writeWhole(work.handle, chunk as Buffer);
-      await work.handle.sync();
-    } catch (error) {
-      await work.handle.close().catch(() => {});
-      await fs.unlink(dir.child(work.name)).catch(() => {});
-      throw error;
-    }
-    await work.handle.close();
+      for await (const chunk of body) await writeWhole(handle, chunk as Buffer);
+    });
     await commitWorkingFile(dir, work.name, name, { replace: true });
   } finally {
     await dir.close();

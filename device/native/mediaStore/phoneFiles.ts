@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   commitWorkingFile,
   createWorkingFile,
+  fillWorkingFile,
   entryStat,
   openCheckedDir,
   openParentChecked,
@@ -80,17 +81,11 @@ export async function copyToTemporary(
     try {
       // Each copy works under a name of its own: two asks for one item at once must not share it.
       const work = await createWorkingFile(dir, name);
-      try {
-        await fs.copyFile(`/proc/self/fd/${from.fd}`, `/proc/self/fd/${work.handle.fd}`);
+      await fillWorkingFile(dir, work, async (handle) => {
+        await fs.copyFile(`/proc/self/fd/${from.fd}`, `/proc/self/fd/${handle.fd}`);
         const when = new Date(record.mtimeMs);
-        await work.handle.utimes(when, when);
-        await work.handle.sync();
-      } catch (error) {
-        await work.handle.close().catch(() => {});
-        await fs.unlink(dir.child(work.name)).catch(() => {});
-        throw error;
-      }
-      await work.handle.close();
+        await handle.utimes(when, when);
+      });
       // The copy is this folder's own: a stale one is replaced.
       await commitWorkingFile(dir, work.name, name, { replace: true });
     } finally {
