@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import {
   applySplices,
   joinJsonList,
@@ -11,7 +9,7 @@ import {
 } from '../../src/platform/jsonListText';
 import type { PreferencesBackend, PrefValue } from '../../src/platform/ports';
 import { debugLine } from '../debug';
-import { syncFolder } from '../native/mediaStore/atomicFile';
+import { writeFileAtomic } from '../native/mediaStore/atomicFile';
 import { keepAside, keptAside } from './keepAside';
 
 /** The file is written in blocks of about this size, so no copy of the whole is made at once. */
@@ -73,47 +71,33 @@ function encodeInString(text: string): Buffer {
  * crash keeps the old file or the new one. The pieces go out in blocks, off the event loop.
  */
 async function writePiecesAtomic(file: string, pieces: readonly Buffer[]): Promise<void> {
-  const dir = path.dirname(file);
-  await fs.mkdir(dir, { recursive: true });
-  const part = `${file}.${randomBytes(6).toString('hex')}.part`;
-  const handle = await fs.open(part, 'wx');
-  try {
-    try {
-      let position = 0;
-      const writeAll = async (bytes: Buffer) => {
-        for (let written = 0; written < bytes.length;) {
-          written += (await handle.write(bytes, written, bytes.length - written, position + written))
-            .bytesWritten;
-        }
-        position += bytes.length;
-      };
-      // Small pieces go out joined in blocks; a large one as it is, uncopied.
-      let block: Buffer[] = [];
-      let size = 0;
-      for (const piece of pieces) {
-        if (size > 0 && (size + piece.length > BLOCK_BYTES || piece.length >= BLOCK_BYTES)) {
-          await writeAll(Buffer.concat(block, size));
-          block = [];
-          size = 0;
-        }
-        if (piece.length >= BLOCK_BYTES) {
-          await writeAll(piece);
-          continue;
-        }
-        block.push(piece);
-        size += piece.length;
+  await writeFileAtomic(file, async (handle) => {
+    let position = 0;
+    const writeAll = async (bytes: Buffer) => {
+      for (let written = 0; written < bytes.length;) {
+        written += (await handle.write(bytes, written, bytes.length - written, position + written))
+          .bytesWritten;
       }
-      if (size > 0) await writeAll(Buffer.concat(block, size));
-      await handle.sync();
-    } finally {
-      await handle.close();
+      position += bytes.length;
+    };
+    // Small pieces go out joined in blocks; a large one as it is, uncopied.
+    let block: Buffer[] = [];
+    let size = 0;
+    for (const piece of pieces) {
+      if (size > 0 && (size + piece.length > BLOCK_BYTES || piece.length >= BLOCK_BYTES)) {
+        await writeAll(Buffer.concat(block, size));
+        block = [];
+        size = 0;
+      }
+      if (piece.length >= BLOCK_BYTES) {
+        await writeAll(piece);
+        continue;
+      }
+      block.push(piece);
+      size += piece.length;
     }
-    await fs.rename(part, file);
-  } catch (error) {
-    await fs.rm(part, { force: true });
-    throw error;
-  }
-  await syncFolder(dir);
+    if (size > 0) await writeAll(Buffer.concat(block, size));
+  });
 }
 
 function isPrefValue(v: unknown): v is PrefValue {

@@ -1,21 +1,26 @@
-import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { workingName } from '../../ports/confinedFs';
 
 /**
- * Writes a whole file through a working sibling of its own ("name.random.part", created
+ * Writes a whole file (`data`, or what `data` writes through the handle) through a working sibling of its own ("name.random.part", created
  * exclusively), flushed before it is renamed over the file, and the folder flushed after, so that
  * a reader, a crash or a second writer never sees half a file and a power cut keeps the old one or
  * the new one.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array | ((handle: FileHandle) => Promise<void>),
+): Promise<void> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
-  const part = `${file}.${randomBytes(6).toString('hex')}.part`;
+  const part = workingName(file);
   const handle = await fs.open(part, 'wx');
   try {
     try {
-      await handle.writeFile(data);
+      if (typeof data === 'function') await data(handle);
+      else await handle.writeFile(data);
       await handle.sync();
     } finally {
       await handle.close();
