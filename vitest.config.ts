@@ -16,7 +16,8 @@ export default defineConfig({
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          env: { NOLVA_QUIET: '1' },
+          // The speech engine's tests share the cores with every other test file.
+          env: { NOLVA_QUIET: '1', NOLVA_ENGINE_THREADS: '2' },
           // Its ES modules import without file extensions, which only the bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

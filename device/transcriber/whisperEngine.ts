@@ -24,9 +24,15 @@ export interface EngineRequest {
   onProgress?: (percent: number) => void;
 }
 
-/** whisper.cpp runs well on up to eight threads; more add little for one recording. */
-export function engineThreads(): number {
-  return Math.max(1, Math.min(8, os.availableParallelism()));
+/**
+ * whisper.cpp runs well on up to eight threads; more add little for one recording. Its threads
+ * wait for each other by spinning, so where other work shares the cores (the test run, say)
+ * NOLVA_ENGINE_THREADS sets fewer.
+ */
+export function engineThreads(setting = process.env.NOLVA_ENGINE_THREADS): number {
+  const chosen = Number.parseInt(setting ?? '', 10);
+  const most = Number.isInteger(chosen) && chosen > 0 ? chosen : 8;
+  return Math.max(1, Math.min(most, os.availableParallelism()));
 }
 
 const unescape = (text: string) =>

@@ -60,12 +60,18 @@ beforeEach(async () => {
 });
 afterEach(() => app.unmount());
 
-/** Waits for a condition, letting React apply what the players' events change meanwhile. */
+/**
+ * Waits for a condition, letting React apply what the players' events change meanwhile. Real
+ * players decode in the browser's own time, which a busy machine stretches.
+ */
 const until = (check: () => void) =>
-  vi.waitFor(async () => {
-    await act(async () => {});
-    check();
-  });
+  vi.waitFor(
+    async () => {
+      await act(async () => {});
+      check();
+    },
+    { timeout: 10_000 },
+  );
 
 const open = (front: string, back: string, makePlayer?: PlayerMaker) => {
   void openDualPlayer(app.navigator, { front: item(front, 'front'), back: item(back, 'back') }, makePlayer);

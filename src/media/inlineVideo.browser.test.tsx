@@ -99,8 +99,10 @@ describe('InlineVideo before it plays', () => {
     const source = vi.fn(async () => broken);
     await render(<InlineVideo maxHeight={600} source={source} label="" width={320} labelColor="#fff" />, 320);
     await tapStill();
-    await vi.waitFor(() =>
-      expect(host.querySelector('.inline-video-label')?.textContent).toMatch(/^Could not play it: ./),
+    // The browser gives up on the bytes in its own time, which a busy machine stretches.
+    await vi.waitFor(
+      () => expect(host.querySelector('.inline-video-label')?.textContent).toMatch(/^Could not play it: ./),
+      { timeout: 10_000 },
     );
     const label = host.querySelector<HTMLElement>('.inline-video-label')!;
     expect(getComputedStyle(label).color).toBe(computedColor('var(--error)'));

@@ -59,18 +59,6 @@ test('a change between light and dark eases over 200 ms everywhere: bar, card, s
   await holdAnimationsAt(page, 200);
   const dark = await paints(page, selectors);
 
-  console.log(
-    JSON.stringify({
-      light,
-      halfway,
-      dark,
-      anims: await page.evaluate(() =>
-        document
-          .getAnimations()
-          .map((a) => [(a as CSSTransition).transitionProperty, a.currentTime, a.playState]),
-      ),
-    }),
-  );
   selectors.forEach((selector, i) => {
     expect(dark[i], selector).not.toBe(light[i]);
     expect([light[i], dark[i]], selector).not.toContain(halfway[i]);
