@@ -72,7 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  settings?.dispose();
+  await settings?.dispose();
   captureDebugLines(false);
   vi.useRealTimers();
   await host.dispose();
@@ -226,7 +226,7 @@ describe('publishing changes', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await waitLong(async () => expect((await stored())['camera.checked']).toHaveLength(25_000));
 
-    settings.dispose();
+    await settings.dispose();
     await load();
     expect(settings.checked).toHaveLength(25_000);
     expect(settings.isChecked(ids[1])).toBe(true);

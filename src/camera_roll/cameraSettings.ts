@@ -222,6 +222,8 @@ export class CameraSettings extends ChangeNotifier {
   private loading: Promise<void> | null = null;
   private stopForeground: (() => void) | null = null;
   private publishTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Publications sent and not yet answered. */
+  private readonly publishing = new Set<Promise<unknown>>();
 
   /** The one load of the process; later calls share it. */
   ensureLoaded(): Promise<void> {
@@ -410,10 +412,14 @@ export class CameraSettings extends ChangeNotifier {
   async publish(stamp: number): Promise<void> {
     if (stamp <= 0) return;
     if (!this.loaded) await this.ensureLoaded();
+    const sent = invokeChannel(SHARED_CHANNEL, 'publish', { at: stamp, json: JSON.stringify(this.toJson()) });
+    this.publishing.add(sent);
     try {
-      await invokeChannel(SHARED_CHANNEL, 'publish', { at: stamp, json: JSON.stringify(this.toJson()) });
+      await sent;
     } catch (error) {
       debugFailure('shared camera settings', error);
+    } finally {
+      this.publishing.delete(sent);
     }
   }
 
@@ -608,11 +614,15 @@ export class CameraSettings extends ChangeNotifier {
     }
   }
 
-  /** Stops the timers and the foreground listener (tests only; the app's instance lives for good). */
-  dispose(): void {
+  /**
+   * Stops the timers and the foreground listener, and resolves once the publications already sent
+   * are answered (tests only; the app's instance lives for good).
+   */
+  async dispose(): Promise<void> {
     this.stopForeground?.();
     if (this.publishTimer !== null) clearTimeout(this.publishTimer);
     this.publishTimer = null;
+    await Promise.allSettled([...this.publishing]);
   }
 }
 

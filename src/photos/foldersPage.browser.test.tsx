@@ -65,7 +65,7 @@ function installStandInPlatform(): void {
 
 async function open(given: Partial<Pick<CameraSettings, 'external' | 'autoFolders' | 'folders'>>) {
   // An earlier case's publish timer (400 ms) must not write "camera.sharedAt" into this one.
-  settings.dispose();
+  await settings.dispose();
   installStandInPlatform();
   await settings.ensureLoaded();
   Object.assign(settings, { loaded: true, external: true, autoFolders: true, folders: new Map() }, given);
