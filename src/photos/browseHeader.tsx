@@ -6,7 +6,7 @@ import { NolvaFilterChip, NolvaToggleChip } from '../ui/look/chips';
 import { NeonIcon } from '../ui/look/neonIcon';
 import { Tooltip } from '../ui/tooltip';
 import { FilterChips } from './filterChips';
-import { FoldersButton } from './foldersPage';
+import { FoldersButton } from './foldersButton';
 import { libraryBusy, type PhotosPageState } from './photosPageState';
 import { showSortSheet } from './sortSheet';
 

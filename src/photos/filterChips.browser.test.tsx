@@ -1,6 +1,6 @@
 import '../ui/testing/actEnvironment';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rollKey, CameraItem } from '../camera_roll/cameraItem';
 import { CameraRoll } from '../camera_roll/cameraRoll';
 import { CameraSettings } from '../camera_roll/cameraSettings';
@@ -14,6 +14,7 @@ import { useListenable } from '../ui/useListenable';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { BrowseHeaderBody } from './browseHeader';
 import { PhotosPageState } from './photosPageState';
+import { filterSheetsPart } from './lazyPages';
 
 function installStandInPlatform(): void {
   const stored: Record<string, PrefValue> = {};
@@ -66,6 +67,9 @@ function Header() {
 let app: MountedApp | null = null;
 let page: PhotosPageState;
 const hiddenOwn = own('hidden.jpg', at(2023, 5));
+
+// The sheets load apart from the first frame; here they are in before the first tap.
+beforeAll(() => filterSheetsPart.load());
 
 beforeEach(async () => {
   installStandInPlatform();

@@ -5,10 +5,9 @@ import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { NolvaFilterChip } from '../ui/look/chips';
 import { BrowsePipeline } from './browsePipeline';
 import { chipLabel, folderChoicesOf } from './filterSheetModel';
-import { showDatesSheet, showFoldersSheet } from './filterSheets';
 import { libraryItemsOf, type PhotosPageState } from './photosPageState';
-import { showPlacesSheet } from './placesSheet';
 import { PhotoSearch } from './services/photoSearch';
+import { filterSheetsPart, placesSheetPart } from './lazyPages';
 
 const sheetPipeline = new BrowsePipeline();
 
@@ -29,7 +28,10 @@ export function sheetEntries(state: PhotosPageState): readonly CameraEntry[] {
 export function FilterChips({ state }: { state: PhotosPageState }): ReactElement {
   const { filters } = state;
   const openDates = async () => {
-    const months = await showDatesSheet(sheetEntries(state), state.filters.months);
+    const months = await filterSheetsPart.use(
+      (sheets) => sheets.showDatesSheet(sheetEntries(state), state.filters.months),
+      undefined,
+    );
     if (months && state.mounted) state.setFilters(state.filters.copyWith({ months }));
   };
   const openFolders = async () => {
@@ -38,15 +40,17 @@ export function FilterChips({ state }: { state: PhotosPageState }): ReactElement
       state.library instanceof PhoneMediaLibrary,
       state.libraryFolders,
     );
-    const folders = await showFoldersSheet(sheetEntries(state), state.filters.folders, choices);
+    const folders = await filterSheetsPart.use(
+      (sheets) => sheets.showFoldersSheet(sheetEntries(state), state.filters.folders, choices),
+      undefined,
+    );
     if (folders && state.mounted) state.setFilters(state.filters.copyWith({ folders }));
   };
   const openPlaces = async () => {
     const search = PhotoSearch.instance;
-    const places = await showPlacesSheet(
-      sheetEntries(state),
-      state.filters.places,
-      search.loaded && search.on,
+    const places = await placesSheetPart.use(
+      (sheet) => sheet.showPlacesSheet(sheetEntries(state), state.filters.places, search.loaded && search.on),
+      undefined,
     );
     if (places && state.mounted) state.setFilters(state.filters.copyWith({ places }));
   };

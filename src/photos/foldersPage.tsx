@@ -3,9 +3,6 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { MediaLibrary } from '../media/mediaLibrary';
 import { NolvaAppBar } from '../ui/appBar';
-import { NeonIcon } from '../ui/look/neonIcon';
-import { PageRoute } from '../ui/navigator';
-import { useNavigator } from '../ui/navigatorView';
 import { NotificationBar } from '../ui/notificationBar';
 import { PageFrame } from '../ui/page';
 import { Tooltip } from '../ui/tooltip';
@@ -115,22 +112,5 @@ export function CameraFoldersPage(): ReactElement {
         )}
       </div>
     </PageFrame>
-  );
-}
-
-/** The home page's "Folders" button in the kind row: opens the Folders page. */
-export function FoldersButton(): ReactElement {
-  const navigator = useNavigator();
-  return (
-    <Tooltip message="Folders">
-      <button
-        type="button"
-        className="nolva-icon-button"
-        aria-label="Folders"
-        onClick={() => void navigator.push(new PageRoute(() => <CameraFoldersPage />, { name: '/folders' }))}
-      >
-        <NeonIcon glyph={FolderPlus} size={24} />
-      </button>
-    </Tooltip>
   );
 }

@@ -10,12 +10,9 @@ import {
 } from 'react';
 import { Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
-import { CameraTrashButton } from '../camera_roll/cameraTrashPage';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { ItemCard } from '../camera_roll/itemCard';
-import { openItemViewer } from '../camera_roll/itemPager';
-import { withFullViewer } from '../camera_roll/fullViewer';
-import { itemUi } from '../camera_roll/itemUi';
+import type { ViewerHome } from '../camera_roll/fullViewer';
 import { TakenItems } from '../camera_roll/takenItems';
 import { MediaFacts } from '../camera_roll/mediaFacts';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
@@ -36,10 +33,12 @@ import { deleteEntries } from './bulkDelete';
 import { bulkDeleteDeps } from './bulkDeleteDeps';
 import { Selection } from './selection';
 import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
-import { PhotosSettingsPage } from './photosSettingsPage';
 import { HomeHeaderBody } from './searchBox';
 import { MediaPlaces } from './services/mediaPlaces';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
+import { itemScreensPart, photosSettingsPart, preloadPartsWhenIdle } from './lazyPages';
+import { lazyItemUi } from './lazyItemUi';
+import { TrashButton } from './trashButton';
 import './photosPage.css';
 
 const sizeOfEntry = (entry: CameraEntry) => MediaFacts.instance.sizeOfEntry(entry) ?? 0;
@@ -91,26 +90,29 @@ export function PhotosPage(): ReactElement {
   const [state] = useState(() => new PhotosPageState());
   const [pipeline] = useState(() => new BrowsePipeline());
   // A card's photo opens the full-screen viewer over what the list shows at that tap.
-  const home = () => ({
+  const home = (): ViewerHome => ({
     navigator,
     taken,
     visible: visibleRef.current,
     isCovered: (k: string) => state.isCovered(k),
   });
-  const [taken] = useState(
-    () => new TakenItems(state, withFullViewer(itemUi, home), state.roll, state.settings),
-  );
+  // The item's dialogs, pager and viewer load after the first frame.
+  const [itemUi] = useState(() => lazyItemUi(home));
+  const [taken] = useState(() => new TakenItems(state, itemUi.ui, state.roll, state.settings));
   const navigator = useNavigator();
   const [selection] = useState(() => new Selection());
   useListenable(selection);
   useSelectionBack(selection);
   useEffect(() => {
     state.startBrowsing();
+    itemUi.start();
+    const stopPreload = preloadPartsWhenIdle();
     return () => {
+      stopPreload();
       state.disposeBrowsing();
       taken.dispose();
     };
-  }, [state, taken]);
+  }, [state, taken, itemUi]);
   const [browsing] = useState(() => new SearchBrowsing(state));
   // After the page's own start, which marks it mounted.
   useEffect(() => startSearchBrowsing(browsing), [browsing]);
@@ -149,8 +151,12 @@ export function PhotosPage(): ReactElement {
   const visibleRef = useRef<readonly CameraEntry[]>(layout.entries);
   visibleRef.current = layout.entries;
   const cells: CellState = useMemo(() => {
-    const open = (entry: CameraEntry) =>
-      void openItemViewer(navigator, taken, state, visibleRef.current, entry, (key) => state.isCovered(key));
+    const open = (entry: CameraEntry) => {
+      const visible = visibleRef.current;
+      void itemScreensPart.open((screens) =>
+        screens.openItemViewer(navigator, taken, state, visible, entry, (key) => state.isCovered(key)),
+      );
+    };
     return {
       isHidden: (key) => state.settings.isHidden(key),
       isCovered: (key) => state.isCovered(key),
@@ -218,12 +224,16 @@ export function PhotosPage(): ReactElement {
           title="Photos"
           hints
           actions={[
-            <CameraTrashButton key="trash" />,
+            <TrashButton key="trash" />,
             <BarAction
               key="settings"
               icon={Settings}
               label="Photos settings"
-              onPressed={() => void navigator.push(new PageRoute(() => <PhotosSettingsPage />))}
+              onPressed={() =>
+                void photosSettingsPart.open(({ PhotosSettingsPage }) =>
+                  navigator.push(new PageRoute(() => <PhotosSettingsPage />)),
+                )
+              }
             />,
           ]}
         />

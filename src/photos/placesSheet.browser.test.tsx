@@ -1,6 +1,6 @@
 import '../ui/testing/actEnvironment';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CameraEntry } from '../camera_roll/browseEntry';
 import { rollKey, CameraItem, type CameraKind } from '../camera_roll/cameraItem';
 import { CameraRoll } from '../camera_roll/cameraRoll';
@@ -15,6 +15,7 @@ import { useListenable } from '../ui/useListenable';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { BrowseHeaderBody } from './browseHeader';
 import { PhotosPageState } from './photosPageState';
+import { placesSheetPart } from './lazyPages';
 import type { City } from './services/cityStoreGrid';
 import { MediaPlaces } from './services/mediaPlaces';
 import { PhotoSearch } from './services/photoSearch';
@@ -120,6 +121,9 @@ const LONDON = 'c:51.5072,-0.1276';
 let app: MountedApp | null = null;
 let page: PhotosPageState;
 let items: Record<string, CameraItem>;
+
+// The sheet loads apart from the first frame; here it is in before the first tap.
+beforeAll(() => placesSheetPart.load());
 
 beforeEach(async () => {
   installStandInPlatform();

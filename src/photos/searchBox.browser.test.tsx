@@ -1,6 +1,6 @@
 import '../ui/testing/actEnvironment';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CameraRoll } from '../camera_roll/cameraRoll';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { MediaLibrary } from '../media/mediaLibrary';
@@ -13,6 +13,7 @@ import { NotificationBar } from '../ui/notificationBar';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { PhotoSearchCard } from './photoSearchCard';
 import { PhotosPageState } from './photosPageState';
+import { textDialogPart } from './lazyPages';
 import { SavedSearchRow, SearchRow, SEARCH_HINT } from './searchBox';
 import { SearchBrowsing } from './searchBrowsing';
 import { SensitiveSwitch } from './sensitiveSwitch';
@@ -74,6 +75,9 @@ class StandInSearch extends PhotoSearch {
 }
 
 let app: MountedApp | null = null;
+// The name dialog loads apart from the first frame; here it is in before the first tap.
+beforeAll(() => textDialogPart.load());
+
 afterEach(() => {
   app?.unmount();
   app = null;

@@ -3,7 +3,6 @@ import { useState, type ReactElement } from 'react';
 import { NolvaProgressBar } from '../ui/look/progress';
 import { NeonIcon } from '../ui/look/neonIcon';
 import { showNolvaSheet } from '../ui/nolvaSheet';
-import { NolvaTextDialog } from '../ui/nolvaTextDialog';
 import { NotificationBar } from '../ui/notificationBar';
 import { Tooltip } from '../ui/tooltip';
 import { useListenable } from '../ui/useListenable';
@@ -17,6 +16,7 @@ import {
   type SavedSearch,
 } from './savedSearches';
 import { BrowseHeaderBody } from './browseHeader';
+import { textDialogPart } from './lazyPages';
 import type { PhotosPageState } from './photosPageState';
 import type { SearchBrowsing } from './searchBrowsing';
 import type { IndexCounts } from './services/indexRecords';
@@ -127,10 +127,14 @@ function note(browsing: SearchBrowsing, text: string): void {
 /** "Save search": asks for a name and keeps the browse state with the sort under it. */
 export async function saveSearch(browsing: SearchBrowsing): Promise<void> {
   const answer = (
-    (await NolvaTextDialog.show('plain', 'Save', 'Save search', {
-      label: 'Name',
-      initial: browsing.text.trim(),
-    })) ?? ''
+    (await textDialogPart.use(
+      ({ NolvaTextDialog }) =>
+        NolvaTextDialog.show('plain', 'Save', 'Save search', {
+          label: 'Name',
+          initial: browsing.text.trim(),
+        }),
+      undefined,
+    )) ?? ''
   ).trim();
   if (answer === '' || !browsing.page.mounted) return;
   const settings = browsing.page.settings;
