@@ -1,3 +1,6 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { expect, test } from './hostFixture';
 
 // The pages opened at a tap load apart from the first bundle; here the host stops sending one.
@@ -35,6 +38,35 @@ test('a page whose code cannot load says so, leaves the home page as it was, and
   await page.goBack();
   await expect(home).toBeVisible();
   await expect(settings).toBeHidden();
+});
+
+test('a photo whose pager cannot load says so and opens at the next tap', async ({ page, host }) => {
+  const folder = path.join(host.phoneDir, 'DCIM', 'Camera');
+  await fs.mkdir(folder, { recursive: true });
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2040c0' } })
+    .jpeg()
+    .toFile(path.join(folder, 'IMG_1.jpg'));
+  let refusing = true;
+  await page.route(/\/assets\/itemScreens-[^/]*\.js$/, (route) =>
+    refusing ? route.abort('connectionrefused') : route.continue(),
+  );
+  await page.goto(host.url);
+  const tile = page.locator('.photos-grid-cell[data-key^="content:"]').first();
+  const key = await tile.getAttribute('data-key');
+  const pager = page.locator(`.item-pager-page[data-key="${key}"]`);
+
+  await tile.click();
+  await expect(
+    page
+      .getByRole('status')
+      .getByText('Could not open the page: the host did not send its code.', { exact: true }),
+  ).toBeVisible();
+  await expect(pager).toHaveCount(0);
+  await expect(page.locator('.nolva-page')).toHaveCount(1);
+
+  refusing = false;
+  await tile.click();
+  await expect(pager).toBeVisible();
 });
 
 test('the pages opened at a tap load while the home page is idle, before any tap', async ({ page, host }) => {
