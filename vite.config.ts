@@ -29,7 +29,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // One page, mostly react-dom: about 510 kB before compression, 160 kB after.
+    // The first chunk, mostly react-dom and the home page: about 685 kB before compression. The
+    // pages, sheets and dialogs opened at a tap are chunks of their own (src/photos/lazyPages.ts).
     chunkSizeWarningLimit: 700,
   },
 });

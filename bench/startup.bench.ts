@@ -1,7 +1,8 @@
 // Time from navigation start to the app's first paint (FCP) and to the first frame React draws the
 // home page in, against a one-line text page's FCP from the same host, in one run; the old mark
-// (the frame right after render(), before React drew anything) against an empty page; and the
-// bridge's round trip for a small call and a 1 MB byte array.
+// (the frame right after render(), before React drew anything) against an empty page; the bridge's
+// round trip for a small call and a 1 MB byte array; and the size of what index.html loads before
+// anything is tapped (its scripts and styles), beside the pieces that load later.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,24 @@ import { nodeBridgeClient, whenOpen } from '../device/server/testClient';
 // Loads of each page; RUNS=40 gives a steadier median on a busy machine.
 const runs = Number(process.env.RUNS ?? 15);
 
+/** The scripts and styles index.html names (loaded at start), and the others in assets/, in kB. */
+async function bundleSizes(dir: string): Promise<{ first: string; later: string }> {
+  const html = await fs.readFile(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]));
+  const sums = { js: [0, 0], css: [0, 0] };
+  for (const file of await fs.readdir(path.join(dir, 'assets'))) {
+    const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null;
+    if (!kind) continue;
+    const { size } = await fs.stat(path.join(dir, 'assets', file));
+    sums[kind][named.has(`assets/${file}`) ? 0 : 1] += size;
+  }
+  const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+  return {
+    first: `${kB(sums.js[0])} script, ${kB(sums.css[0])} styles, ${kB(Buffer.byteLength(html))} index.html`,
+    later: `${kB(sums.js[1])} script, ${kB(sums.css[1])} styles`,
+  };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -29,6 +48,7 @@ async function main() {
   const temp = await createTempHost();
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-app-'));
   await fs.cp(built ?? path.resolve('dist'), appDir, { recursive: true });
+  const sizes = await bundleSizes(appDir);
   await fs.writeFile(
     path.join(appDir, 'empty.html'),
     '<!doctype html><title>empty</title><script src="/empty.js"></script>',
@@ -129,6 +149,8 @@ async function main() {
   const text = median(textPaint);
   const a = median(app);
   const e = median(empty);
+  console.log(`loaded at start:                   ${sizes.first}`);
+  console.log(`loaded at a tap or when idle:      ${sizes.later}`);
   console.log(`first contentful paint, app:       ${fcp.toFixed(1)} ms (median of ${runs})`);
   console.log(`first contentful paint, text page: ${text.toFixed(1)} ms`);
   console.log(`ratio app / text page:             ${(fcp / text).toFixed(2)}`);
