@@ -8,7 +8,7 @@ import { Tooltip } from '../ui/tooltip';
 import { FilterChips } from './filterChips';
 import { FoldersButton } from './foldersButton';
 import { libraryBusy, type PhotosPageState } from './photosPageState';
-import { showSortSheet } from './sortSheet';
+import { sortSheetPart } from './lazyPages';
 
 export const DENIED_TEXT =
   "Nolva may not read the phone's photos, videos and audio. Allow it in the phone's Settings to see them here.";
@@ -42,7 +42,10 @@ export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactEl
   const anyDual = state.roll.items.some((item) => item.pairId !== undefined);
   const sortLabel = `${cameraSortByLabel[settings.sortBy]} ${settings.sortAscending ? '↑' : '↓'}`;
   const openSort = async () => {
-    const choice = await showSortSheet({ sortBy: settings.sortBy, ascending: settings.sortAscending });
+    const choice = await sortSheetPart.use(
+      (sheet) => sheet.showSortSheet({ sortBy: settings.sortBy, ascending: settings.sortAscending }),
+      undefined,
+    );
     if (choice && state.mounted) settings.setSort(choice.sortBy, choice.ascending);
   };
   return (

@@ -8,6 +8,9 @@ export const itemScreensPart = new LazyPart(() => import('./itemScreens'));
 export const filterSheetsPart = new LazyPart(() => import('./filterSheets'));
 export const placesSheetPart = new LazyPart(() => import('./placesSheet'));
 export const textDialogPart = new LazyPart(() => import('../ui/nolvaTextDialog'));
+export const holdMenuPart = new LazyPart(() => import('./holdMenu'));
+export const sortSheetPart = new LazyPart(() => import('./sortSheet'));
+export const sheetPart = new LazyPart(() => import('../ui/nolvaSheet'));
 
 const parts: readonly LazyPart<unknown>[] = [
   itemScreensPart,
@@ -17,6 +20,9 @@ const parts: readonly LazyPart<unknown>[] = [
   filterSheetsPart,
   placesSheetPart,
   textDialogPart,
+  holdMenuPart,
+  sortSheetPart,
+  sheetPart,
 ];
 
 /**

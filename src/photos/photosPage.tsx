@@ -32,11 +32,11 @@ import { useScrollKeeper } from './scrollKeeper';
 import { deleteEntries } from './bulkDelete';
 import { bulkDeleteDeps } from './bulkDeleteDeps';
 import { Selection } from './selection';
-import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
+import { SelectionBar, useSelectionBack } from './selectionBar';
 import { HomeHeaderBody } from './searchBox';
 import { MediaPlaces } from './services/mediaPlaces';
 import { SearchBrowsing, startSearchBrowsing } from './searchBrowsing';
-import { itemScreensPart, photosSettingsPart, preloadPartsWhenIdle } from './lazyPages';
+import { holdMenuPart, itemScreensPart, photosSettingsPart, preloadPartsWhenIdle } from './lazyPages';
 import { lazyItemUi } from './lazyItemUi';
 import { TrashButton } from './trashButton';
 import './photosPage.css';
@@ -168,11 +168,13 @@ export function PhotosPage(): ReactElement {
       onEntryHold: (entry) => {
         if (selection.selecting) selection.toggle(entry);
         else
-          void showHoldMenu(
-            taken,
-            entry,
-            () => open(entry),
-            () => selection.start(entry),
+          void holdMenuPart.open((menu) =>
+            menu.showHoldMenu(
+              taken,
+              entry,
+              () => open(entry),
+              () => selection.start(entry),
+            ),
           );
       },
       ticked: (entry) => (selection.selecting ? selection.has(entry) : null),

@@ -13,7 +13,7 @@ import { NotificationBar } from '../ui/notificationBar';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { PhotoSearchCard } from './photoSearchCard';
 import { PhotosPageState } from './photosPageState';
-import { textDialogPart } from './lazyPages';
+import { sheetPart, textDialogPart } from './lazyPages';
 import { SavedSearchRow, SearchRow, SEARCH_HINT } from './searchBox';
 import { SearchBrowsing } from './searchBrowsing';
 import { SensitiveSwitch } from './sensitiveSwitch';
@@ -75,8 +75,8 @@ class StandInSearch extends PhotoSearch {
 }
 
 let app: MountedApp | null = null;
-// The name dialog loads apart from the first frame; here it is in before the first tap.
-beforeAll(() => textDialogPart.load());
+// The name dialog and the sheet load apart from the first frame; here they are in before the first tap.
+beforeAll(() => Promise.all([textDialogPart.load(), sheetPart.load()]));
 
 afterEach(() => {
   app?.unmount();

@@ -2,7 +2,6 @@ import { Bookmark, BookmarkCheck, BookmarkPlus, ImagePlay, Trash2, X } from 'luc
 import { useState, type ReactElement } from 'react';
 import { NolvaProgressBar } from '../ui/look/progress';
 import { NeonIcon } from '../ui/look/neonIcon';
-import { showNolvaSheet } from '../ui/nolvaSheet';
 import { NotificationBar } from '../ui/notificationBar';
 import { Tooltip } from '../ui/tooltip';
 import { useListenable } from '../ui/useListenable';
@@ -16,7 +15,7 @@ import {
   type SavedSearch,
 } from './savedSearches';
 import { BrowseHeaderBody } from './browseHeader';
-import { textDialogPart } from './lazyPages';
+import { sheetPart, textDialogPart } from './lazyPages';
 import type { PhotosPageState } from './photosPageState';
 import type { SearchBrowsing } from './searchBrowsing';
 import type { IndexCounts } from './services/indexRecords';
@@ -197,9 +196,13 @@ export async function loadSearch(browsing: SearchBrowsing): Promise<void> {
     note(browsing, 'No saved searches yet: Save search keeps the one shown.');
     return;
   }
-  const chosen = await showNolvaSheet<SavedSearch>(
-    (close) => <SavedSearchesSheet initial={list} choose={(saved) => close(saved)} />,
-    { dragHandle: true, label: 'Saved searches' },
+  const chosen = await sheetPart.use(
+    ({ showNolvaSheet }) =>
+      showNolvaSheet<SavedSearch>(
+        (close) => <SavedSearchesSheet initial={list} choose={(saved) => close(saved)} />,
+        { dragHandle: true, label: 'Saved searches' },
+      ),
+    undefined,
   );
   if (chosen && browsing.page.mounted) {
     browsing.applyBrowseState(chosen);

@@ -9,7 +9,8 @@ import { LibraryItem } from '../media/mediaLibrary';
 import { mountApp, pressKey, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { useListenable } from '../ui/useListenable';
 import { Selection } from './selection';
-import { SelectionBar, showHoldMenu, useSelectionBack } from './selectionBar';
+import { showHoldMenu } from './holdMenu';
+import { SelectionBar, useSelectionBack } from './selectionBar';
 
 const entry = (id: string) =>
   CameraEntry.fromLibraryItem(

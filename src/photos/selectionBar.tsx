@@ -1,12 +1,8 @@
-import { ListChecks, Trash2 } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
-import { cssColour } from '../camera_roll/itemActions';
-import { entryMenuItems } from '../camera_roll/entryMenu';
-import type { TakenItems } from '../camera_roll/takenItems';
 import { wholeNumber } from '../foundation/numbers';
 import { SelectTick } from '../ui/look/selectTick';
-import { NolvaMenuSheet, type NolvaMenuItem } from '../ui/nolvaSheet';
 import type { LocalHistoryEntry } from '../ui/navigator';
 import { useRoute } from '../ui/navigatorView';
 import { Tooltip } from '../ui/tooltip';
@@ -64,44 +60,6 @@ export function SelectionBar({
       </button>
     </div>
   );
-}
-
-type HoldChoice = 'open' | 'select' | { run: () => void };
-
-/** The long-press menu: "Open", "Select many", then the entry's actions (enabled when they can run). */
-export function holdMenuItems(taken: TakenItems, entry: CameraEntry): NolvaMenuItem<HoldChoice>[] {
-  const [open, ...actions] = entryMenuItems(taken.itemActions(entry));
-  return [
-    { ...open, value: 'open' },
-    {
-      icon: ListChecks,
-      color: cssColour(0xff8e24aa),
-      label: 'Select many',
-      subtitle: 'Tick several, then delete them',
-      value: 'select',
-    },
-    ...actions.map((row) => {
-      const value = row.value as { action: { onTap?: () => void } };
-      return { ...row, value: { run: () => value.action.onTap?.() } };
-    }),
-  ];
-}
-
-/** Shows the long-press menu and carries out the choice while the page is still mounted. */
-export async function showHoldMenu(
-  taken: TakenItems,
-  entry: CameraEntry,
-  open: () => void,
-  selectMany: () => void,
-): Promise<void> {
-  const choice = await NolvaMenuSheet.show<HoldChoice>({
-    title: entry.name,
-    items: holdMenuItems(taken, entry),
-  });
-  if (choice === undefined || !taken.page.mounted) return;
-  if (choice === 'open') open();
-  else if (choice === 'select') selectMany();
-  else choice.run();
 }
 
 /** While selecting, Back (Escape, the mouse's back button) ends selecting before it leaves the page. */
