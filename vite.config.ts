@@ -29,7 +29,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // The first chunk, mostly react-dom and the home page: about 685 kB before compression. The
+    // The first chunk, mostly react-dom and the home page: about 682 kB before compression. The
     // pages, sheets and dialogs opened at a tap are chunks of their own (src/photos/lazyPages.ts).
     chunkSizeWarningLimit: 700,
   },
