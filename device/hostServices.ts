@@ -58,7 +58,10 @@ function registerPortChannels(s: HostServices): void {
       'mkdir',
     ]),
   );
-  registry.register('host/preferences', portHandlers(s.preferences, ['all', 'set', 'remove', 'patch']));
+  registry.register(
+    'host/preferences',
+    portHandlers(s.preferences, ['all', 'set', 'remove', 'patch', 'allSplit', 'listItems']),
+  );
   registry.register('host/folders', {
     get: () => ({
       temporary: s.folders.temporary,

@@ -3,9 +3,14 @@ import {
   applySplices,
   joinJsonList,
   objectMembers,
+  joinTexts,
+  memberApart,
   readSplices,
-  splitJsonList,
+  splitJsonListInSteps,
+  type JoinedTexts,
   type ListPreferences,
+  type ListReading,
+  type SplitPreferences,
 } from '../../src/platform/jsonListText';
 import type { PreferencesBackend, PrefValue } from '../../src/platform/ports';
 import { debugLine } from '../debug';
@@ -15,6 +20,13 @@ import { keepAside, keptAside } from './keepAside';
 /** The file is written in blocks of about this size, so no copy of the whole is made at once. */
 const BLOCK_BYTES = 1 << 20;
 const COMMA = Buffer.from(',');
+/** A string value this long that holds a JSON list is handed to the page in pages of items. */
+export const LIST_APART_CHARS = 1 << 20;
+/** Items encoded between two turns of the event loop while a long list is cut up. */
+const ENCODE_STEP = 512;
+
+/** Lets the host answer other calls between steps of a long piece of work. */
+const hostTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * A string value holding a JSON list, kept as its items' texts and their encodings inside a JSON
@@ -22,18 +34,47 @@ const COMMA = Buffer.from(',');
  */
 class ListValue {
   private text: string | null;
-  private readonly encoded: Buffer[];
+  /** Items' texts cut by `sliceApart`, by position; a hole where not cut yet. */
+  private apart: { member: string; parts: ([string, string] | undefined)[] } | null = null;
 
-  constructor(
+  private constructor(
     private readonly items: string[],
+    private readonly encoded: Buffer[],
     text: string,
   ) {
     this.text = text;
-    this.encoded = items.map(encodeInString);
+  }
+
+  /** The list held in `text`, cut up and encoded in steps; nothing when the text is no JSON list. */
+  static async fromText(text: string): Promise<ListValue | null> {
+    const items = await splitJsonListInSteps(text, hostTurn);
+    if (items === null) return null;
+    const encoded: Buffer[] = [];
+    for (let at = 0; at < items.length; at += ENCODE_STEP) {
+      for (const item of items.slice(at, at + ENCODE_STEP)) encoded.push(encodeInString(item));
+      if (at + ENCODE_STEP < items.length) await hostTurn();
+    }
+    return new ListValue(items, encoded, text);
   }
 
   get count(): number {
     return this.items.length;
+  }
+
+  slice(from: number, count: number): string[] {
+    return this.items.slice(from, from + count);
+  }
+
+  /** Each item's text with `member` apart (see memberApart), cut on first ask and kept. */
+  sliceApart(from: number, count: number, member: string): string[] {
+    if (this.apart?.member !== member) this.apart = { member, parts: [] };
+    const { parts } = this.apart;
+    const texts: string[] = [];
+    for (let at = from; at < Math.min(from + count, this.items.length); at++) {
+      const cut = (parts[at] ??= memberApart(this.items[at], member));
+      texts.push(cut[0], cut[1]);
+    }
+    return texts;
   }
 
   value(): string {
@@ -41,7 +82,15 @@ class ListValue {
   }
 
   splice(splices: { at: number; remove: number; insert: string[] }[]): void {
+    const before = this.items.length;
     applySplices(this.items, splices);
+    // The kept cuts move with their items; those of new items are made when asked for.
+    if (this.apart) {
+      const { parts } = this.apart;
+      parts.length = before;
+      for (const { at, remove, insert } of splices)
+        parts.splice(at, remove, ...new Array<undefined>(insert.length));
+    }
     applySplices(
       this.encoded,
       splices.map((s) => ({ ...s, insert: s.insert.map(encodeInString) })),
@@ -118,12 +167,19 @@ type Stored = PrefValue | ListValue;
  * keepAside) and the store starts empty, so that the first change cannot write over the user's
  * settings; if it cannot be kept aside, nothing is saved until it is moved away.
  */
-export class PreferencesFile implements PreferencesBackend, ListPreferences {
+export class PreferencesFile implements PreferencesBackend, ListPreferences, ListReading {
   private values: Map<string, Stored> | null = null;
   /** Each plain value's `"key":value` as it stands in the file. */
   private readonly encoded = new Map<string, Buffer>();
   // One load shared by every caller, so changes made before it finished apply in call order.
   private loading: Promise<Map<string, Stored>> | null = null;
+  /** Changes apply one after another in call order, each once the lists it needs are cut up. */
+  private applying: Promise<unknown> = Promise.resolve();
+  /** Each key's version, moved on by every change to it: a reader of a list in pages checks it. */
+  private readonly versions = new Map<string, number>();
+  private nextVersion = 1;
+  /** A long text being cut into a list, by key, with the text it cuts. */
+  private readonly cutting = new Map<string, { text: string; list: Promise<ListValue | null> }>();
   private inFlight: Promise<void> | null = null;
   private waiting: Promise<void> | null = null;
   /** Whether a file stood at the path when the store was loaded, readable or not. */
@@ -140,19 +196,60 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences {
     );
   }
 
-  async set(key: string, value: PrefValue): Promise<void> {
-    if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
-    if (!isPrefValue(value)) throw new TypeError(`Preference ${key} cannot hold this value.`);
-    (await this.load()).set(key, value);
-    this.encoded.delete(key);
-    return this.save();
+  /**
+   * Every value, each long JSON list standing aside by its count and version (see `listItems`).
+   * Taken between changes, so the counts are those of one moment.
+   */
+  allSplit(): Promise<SplitPreferences> {
+    return this.inTurn(async (values) => {
+      const split: SplitPreferences = { values: {}, lists: {} };
+      for (const [key, value] of values) {
+        const list = value instanceof ListValue ? value : await this.listOf(key);
+        if (list) split.lists[key] = { count: list.count, version: this.versionOf(key) };
+        else split.values[key] = value as PrefValue;
+      }
+      return split;
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const values = await this.load();
-    if (!values.delete(key)) return;
-    this.encoded.delete(key);
-    return this.save();
+  async listItems(
+    key: string,
+    version: number,
+    from: number,
+    count: number,
+    apart?: string,
+  ): Promise<JoinedTexts> {
+    if (!Number.isSafeInteger(from) || from < 0 || !Number.isSafeInteger(count) || count < 0) {
+      throw new TypeError('A page of a list needs a whole start and count.');
+    }
+    if (apart !== undefined && apart !== null && typeof apart !== 'string') {
+      throw new TypeError('A member set apart is named by a text.');
+    }
+    const list = (await this.load()).get(key);
+    if (!(list instanceof ListValue) || this.versions.get(key) !== version) {
+      throw new Error(`Could not read preference ${key}: it changed meanwhile.`);
+    }
+    return joinTexts(apart ? list.sliceApart(from, count, apart) : list.slice(from, count));
+  }
+
+  set(key: string, value: PrefValue): Promise<void> {
+    if (typeof key !== 'string' || key === '')
+      return Promise.reject(new TypeError('A preference needs a key.'));
+    if (!isPrefValue(value))
+      return Promise.reject(new TypeError(`Preference ${key} cannot hold this value.`));
+    return this.change((values) => {
+      values.set(key, value);
+      this.changed(key);
+      return true;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change((values) => {
+      if (!values.delete(key)) return false;
+      this.changed(key);
+      return true;
+    });
   }
 
   /**
@@ -160,31 +257,78 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences {
    * whole write of the changed list would. Refused, changing nothing, when the key holds no list of
    * `count` items, a splice falls outside it or an item brought is no JSON text.
    */
-  async patch(key: string, count: number, splices: unknown): Promise<void> {
-    if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
-    if (!Number.isSafeInteger(count)) throw new TypeError('A list change needs the count it expects.');
-    const checked = readSplices(splices);
-    for (const { insert } of checked) for (const text of insert) JSON.parse(text);
-    const values = await this.load();
-    let list = values.get(key);
-    if (!(list instanceof ListValue)) {
-      const items = typeof list === 'string' ? splitJsonList(list) : null;
-      if (items === null || typeof list !== 'string') {
-        throw new Error(`Could not change preference ${key}: it holds no JSON list.`);
-      }
-      list = new ListValue(items, list);
-    }
-    if (list.count !== count) {
-      throw new Error(`Could not change preference ${key}: it holds ${list.count} items, not ${count}.`);
-    }
+  patch(key: string, count: number, splices: unknown): Promise<void> {
+    let checked: ReturnType<typeof readSplices>;
     try {
-      list.splice(checked);
+      if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
+      if (!Number.isSafeInteger(count)) throw new TypeError('A list change needs the count it expects.');
+      checked = readSplices(splices);
+      for (const { insert } of checked) for (const text of insert) JSON.parse(text);
     } catch (error) {
-      throw new Error(`Could not change preference ${key}: ${(error as Error).message}`);
+      return Promise.reject(error as Error);
     }
-    values.set(key, list);
+    return this.change(async (values) => {
+      const list = await this.listOf(key, false);
+      if (!list) throw new Error(`Could not change preference ${key}: it holds no JSON list.`);
+      if (list.count !== count) {
+        throw new Error(`Could not change preference ${key}: it holds ${list.count} items, not ${count}.`);
+      }
+      try {
+        list.splice(checked);
+      } catch (error) {
+        throw new Error(`Could not change preference ${key}: ${(error as Error).message}`);
+      }
+      values.set(key, list);
+      this.changed(key);
+      return true;
+    });
+  }
+
+  /** Runs `step` after the load and every change called before it. */
+  private inTurn<T>(step: (values: Map<string, Stored>) => T | Promise<T>): Promise<T> {
+    const turn = this.applying.then(async () => step(await this.load()));
+    this.applying = turn.catch(() => {});
+    return turn;
+  }
+
+  /** Applies `change` in its turn, then saves when it changed anything. */
+  private async change(change: (values: Map<string, Stored>) => boolean | Promise<boolean>): Promise<void> {
+    if (await this.inTurn(change)) return this.save();
+  }
+
+  private changed(key: string): void {
     this.encoded.delete(key);
-    return this.save();
+    this.versions.set(key, this.nextVersion++);
+  }
+
+  private versionOf(key: string): number {
+    let version = this.versions.get(key);
+    if (version === undefined) this.versions.set(key, (version = this.nextVersion++));
+    return version;
+  }
+
+  /**
+   * The value under `key` as a list of items: cut up once, in steps, when it is a long text holding
+   * a JSON list (or any text holding one, when `long` is false); nothing otherwise.
+   */
+  private async listOf(key: string, long = true): Promise<ListValue | null> {
+    const values = await this.load();
+    const value = values.get(key);
+    if (value instanceof ListValue) return value;
+    if (typeof value !== 'string' || (long && value.length < LIST_APART_CHARS)) return null;
+    let cut = this.cutting.get(key);
+    if (cut?.text !== value) {
+      cut = { text: value, list: ListValue.fromText(value) };
+      this.cutting.set(key, cut);
+    }
+    const list = await cut.list;
+    // Changed while it was cut: the new value is looked at afresh.
+    if (values.get(key) !== value) return this.listOf(key, long);
+    // A text that is no list stays remembered as one, so it is not cut again.
+    if (!list) return null;
+    this.cutting.delete(key);
+    values.set(key, list);
+    return list;
   }
 
   /**
@@ -231,6 +375,9 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences {
       const raw = stored?.get(k);
       if (raw !== undefined) this.encoded.set(k, Buffer.from(`${JSON.stringify(k)}:${raw}`));
     }
+    // Long lists are cut up now, in steps, so that the page's first read and change need not wait.
+    for (const [k, v] of loaded)
+      if (typeof v === 'string' && v.length >= LIST_APART_CHARS) void this.listOf(k);
     return loaded;
   }
 
@@ -287,12 +434,13 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences {
     const pieces: Buffer[] = [Buffer.from('{')];
     for (const [key, value] of this.values ?? []) {
       if (pieces.length > 1) pieces.push(COMMA);
-      if (value instanceof ListValue) {
+      // An unchanged value, a list cut up since among them, keeps the text the file held.
+      let bytes = this.encoded.get(key);
+      if (!bytes && value instanceof ListValue) {
         pieces.push(Buffer.from(`${JSON.stringify(key)}:`));
         value.addPieces(pieces);
         continue;
       }
-      let bytes = this.encoded.get(key);
       if (!bytes)
         this.encoded.set(key, (bytes = Buffer.from(`${JSON.stringify(key)}:${JSON.stringify(value)}`)));
       pieces.push(bytes);

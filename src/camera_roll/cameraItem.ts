@@ -115,31 +115,16 @@ export class CameraItem {
     const wordsText = members.get('words');
     members.delete('words');
     const json = Object.fromEntries([...members].map(([key, value]) => [key, JSON.parse(value) as unknown]));
-    const item = CameraItem.fromJson(json, clock);
-    if (item !== null && wordsText !== undefined) {
-      // An own, enumerable property still, so equal items compare equal; it becomes a plain value once read.
-      Object.defineProperty(item, 'words', {
-        configurable: true,
-        enumerable: true,
-        get(): readonly TimedWords[] {
-          let words: TimedWords[] = [];
-          try {
-            words = TimedWords.listFromJson(JSON.parse(wordsText));
-          } catch {
-            // Words that are no JSON read as none, as words of another kind do.
-          }
-          const value = Object.freeze(words);
-          Object.defineProperty(item, 'words', {
-            value,
-            enumerable: true,
-            configurable: false,
-            writable: false,
-          });
-          return value;
-        },
-      });
-    }
-    return item;
+    return withWordsUnread(CameraItem.fromJson(json, clock), wordsText);
+  }
+
+  /**
+   * The item from its stored text cut in two (see memberApart): the object without "words", and
+   * the words' text ('' for none), decoded only when first read. Bad JSON throws.
+   */
+  static fromTextApart(rest: string, wordsText: string, clock: MicroClock = nowMicros): CameraItem | null {
+    const item = CameraItem.fromJson(JSON.parse(rest), clock);
+    return wordsText === '' ? item : withWordsUnread(item, wordsText);
   }
 
   /** `toJson()` as JSON text, as the stored list holds it. */
@@ -170,6 +155,33 @@ export class CameraItem {
       words: TimedWords.listFromJson(json.words),
     });
   }
+}
+
+/** `item` with its words read from `wordsText` when first asked for; as it is without a text. */
+function withWordsUnread(item: CameraItem | null, wordsText: string | undefined): CameraItem | null {
+  if (item === null || wordsText === undefined) return item;
+  // An own, enumerable property still, so equal items compare equal; it becomes a plain value once read.
+  Object.defineProperty(item, 'words', {
+    configurable: true,
+    enumerable: true,
+    get(): readonly TimedWords[] {
+      let words: TimedWords[] = [];
+      try {
+        words = TimedWords.listFromJson(JSON.parse(wordsText));
+      } catch {
+        // Words that are no JSON read as none, as words of another kind do.
+      }
+      const value = Object.freeze(words);
+      Object.defineProperty(item, 'words', {
+        value,
+        enumerable: true,
+        configurable: false,
+        writable: false,
+      });
+      return value;
+    },
+  });
+  return item;
 }
 
 /** "roll:" and the capture time in whole microseconds: the item's key everywhere. */

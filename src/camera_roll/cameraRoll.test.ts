@@ -8,6 +8,7 @@ import { TimedWords } from '../media/timedWords';
 import { folderLocks } from '../media/folderLocks';
 import { PreferencesFile } from '../../device/ports/preferencesFile';
 import { Preferences } from '../platform/preferences';
+import { HostUnreachableError } from '../platform/values';
 import { CameraItem, rollKey } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
 
@@ -118,9 +119,8 @@ describe('load', () => {
       const kept = await file(path.join(cameraDir, 'kept.jpg'));
       await store([{ path: kept, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' }]);
       Preferences.reset();
-      const all = vi.spyOn(host.platform.preferences, 'all');
-      for (let n = 0; n < failures; n++)
-        all.mockRejectedValueOnce(new Error('The device host is not reachable.'));
+      const all = vi.spyOn(host.services.preferences, 'allSplit');
+      for (let n = 0; n < failures; n++) all.mockRejectedValueOnce(new HostUnreachableError());
       const roll = newRoll();
       await roll.load();
       expect(roll.items).toEqual([]);
@@ -141,9 +141,7 @@ describe('load', () => {
     const kept = await file(path.join(cameraDir, 'kept.jpg'));
     await store([{ path: kept, kind: 'photo', takenAt: '2024-01-01T00:00:00.000Z' }]);
     Preferences.reset();
-    vi.spyOn(host.platform.preferences, 'all').mockRejectedValueOnce(
-      new Error('The device host is not reachable.'),
-    );
+    vi.spyOn(host.services.preferences, 'allSplit').mockRejectedValueOnce(new HostUnreachableError());
     const roll = newRoll();
     await roll.load();
     const changes = vi.fn();

@@ -19,6 +19,8 @@ import type { TrashIcon } from '../trash/trashSource';
 import { CameraItem, CameraKind, parseCameraKind, type CameraItemJson } from './cameraItem';
 
 const ROLL_KEY = 'camera.roll';
+// Items' words are most of a long list's text, and are decoded only when read.
+Preferences.setMemberApart(ROLL_KEY, 'words');
 const CAMERA_FOLDER = 'camera_roll';
 const TRASH_FOLDER = 'camera_roll_trash';
 const TRASH_RETENTION = 30 * MICROS_PER_DAY;
@@ -219,27 +221,37 @@ export class CameraRoll extends ChangeNotifier {
   private async readStored(): Promise<StoredList | null> {
     // The camera folder is listed while the preferences come.
     const listing = this.listCameraFolder();
-    let text: string | undefined;
+    let preferences: Preferences;
     try {
-      text = (await Preferences.instance()).getString(ROLL_KEY);
+      preferences = await Preferences.instance();
     } catch (error) {
       debugLine(`camera roll: ${errorText(error)}`);
       return null;
     }
-    if (text === undefined) return NO_LIST;
+    // The host hands a long list over as items, their words apart; a short one comes as text, cut up here.
+    const parts = preferences.listParts(ROLL_KEY);
+    const text = parts === undefined ? preferences.getString(ROLL_KEY) : undefined;
+    if (parts === undefined && text === undefined) return NO_LIST;
     // Read item by item, letting the page draw between steps: the list can be tens of megabytes.
+    // Each item's file is looked for as it is read.
+    const presence = new PresenceCheck(await listing);
     const read: { item: CameraItem | null; timeless: boolean }[] = [];
     try {
-      const scanner = listScanner(text);
+      const items = parts ? partsScanner(parts) : listScanner(text ?? '');
       let step = performance.now();
-      for (let next = scanner.next(); next !== true; next = scanner.next()) {
+      for (let next = items.next(); next !== true; next = items.next()) {
         if (next === null) throw new Error('The stored camera list is not a list.');
         let timeless = false;
-        const item = CameraItem.fromJsonText(next, () => {
+        const clock = () => {
           timeless = true;
           return this.clock();
-        });
+        };
+        const item =
+          typeof next === 'string'
+            ? CameraItem.fromJsonText(next, clock)
+            : CameraItem.fromTextApart(next[0], next[1], clock);
         read.push({ item, timeless });
+        if (item !== null) presence.add(item);
         if (read.length % 256 === 0 && performance.now() - step > STEP_MS) {
           await nextTurn();
           step = performance.now();
@@ -247,12 +259,9 @@ export class CameraRoll extends ChangeNotifier {
       }
     } catch (error) {
       debugLine(`camera roll: ${errorText(error)}`);
-      return (await this.keepUnreadableList(text)) ? NO_LIST : null;
+      return (await this.keepUnreadableList(text ?? preferences.getString(ROLL_KEY) ?? '')) ? NO_LIST : null;
     }
-    const present = await this.presentItems(
-      read.flatMap((r) => (r.item === null ? [] : [r.item])),
-      await listing,
-    );
+    const present = await presence.done();
     const given = read.flatMap((r) =>
       r.item !== null && !r.timeless && present.has(r.item) ? [r.item] : [],
     );
@@ -294,42 +303,6 @@ export class CameraRoll extends ChangeNotifier {
       debugLine(`camera roll: ${errorText(error)}`);
       return { folder, listed: null };
     }
-  }
-
-  /**
-   * The items whose file is not confirmed absent: those the camera folder's listing holds as a file
-   * or folder at once, the others (links, missing names, files elsewhere) one by one; a check that
-   * fails keeps the item.
-   */
-  private async presentItems(
-    items: CameraItem[],
-    { folder, listed }: { folder: string; listed: Map<string, DirEntry['type']> | null },
-  ): Promise<Set<CameraItem>> {
-    const present = new Set<CameraItem>();
-    const toCheck: CameraItem[] = [];
-    for (const item of items) {
-      const type =
-        listed !== null && TrashPaths.parent(item.path) === folder
-          ? listed.get(fileNameOf(item.path))
-          : 'other';
-      // A name missing from the listing is checked again: the file may have come after it.
-      if (type === 'file' || type === 'directory') present.add(item);
-      else toCheck.push(item);
-    }
-    let next = 0;
-    const worker = async () => {
-      while (next < toCheck.length) {
-        const item = toCheck[next++];
-        try {
-          if (await fileExists(item.path)) present.add(item);
-        } catch (error) {
-          debugLine(`camera roll: ${errorText(error)}`);
-          present.add(item);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, toCheck.length) }, worker));
-    return present;
   }
 
   /**
@@ -627,4 +600,61 @@ export async function writeTempJpeg(bytes: Uint8Array): Promise<string> {
   const path = await tempMediaPath('jpg');
   await platform().files.writeBytes(path, bytes);
   return path;
+}
+
+/** Reads a list handed over in parts (see Preferences.listParts) two texts at a time. */
+function partsScanner(texts: readonly string[]): { next(): readonly [string, string] | true } {
+  let at = 0;
+  return { next: () => (at < texts.length ? [texts[at++], texts[at++]] : true) };
+}
+
+/**
+ * Finds which items' files are not confirmed absent: those the camera folder's listing holds as a
+ * file or folder at once, the others (links, missing names, files elsewhere) one by one on the
+ * host, a few at a time, while more items come. A check that fails keeps the item.
+ */
+class PresenceCheck {
+  private readonly present = new Set<CameraItem>();
+  private readonly queue: CameraItem[] = [];
+  private readonly running = new Set<Promise<void>>();
+  private readonly prefix: string;
+
+  constructor(private readonly listing: { folder: string; listed: Map<string, DirEntry['type']> | null }) {
+    this.prefix = `${listing.folder}/`;
+  }
+
+  add(item: CameraItem): void {
+    const { listed } = this.listing;
+    const name = item.path.slice(this.prefix.length);
+    const type =
+      listed !== null && item.path.startsWith(this.prefix) && !name.includes('/')
+        ? listed.get(name)
+        : 'other';
+    // A name missing from the listing is checked again: the file may have come after it.
+    if (type === 'file' || type === 'directory') {
+      this.present.add(item);
+      return;
+    }
+    this.queue.push(item);
+    if (this.running.size < CHECKS_AT_ONCE) this.startWorker();
+  }
+
+  async done(): Promise<Set<CameraItem>> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+    return this.present;
+  }
+
+  private startWorker(): void {
+    const worker = (async () => {
+      for (let item = this.queue.shift(); item !== undefined; item = this.queue.shift()) {
+        try {
+          if (await fileExists(item.path)) this.present.add(item);
+        } catch (error) {
+          debugLine(`camera roll: ${errorText(error)}`);
+          this.present.add(item);
+        }
+      }
+    })().finally(() => this.running.delete(worker));
+    this.running.add(worker);
+  }
 }

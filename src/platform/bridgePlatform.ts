@@ -1,5 +1,5 @@
 import type { BridgeClient } from './bridgeClient';
-import type { ListPreferences } from './jsonListText';
+import type { JoinedTexts, ListPreferences, ListReading, SplitPreferences } from './jsonListText';
 import type { Platform } from './platform';
 import type {
   AppFolders,
@@ -24,8 +24,11 @@ export function bridgePlatform(client: BridgeClient, doc: Document = document): 
   const call = <T>(channel: string, method: string, ...args: BridgeValue[]): Promise<T> =>
     client.call(channel, method, args) as Promise<T>;
   const files = (method: string, ...args: BridgeValue[]) => call<never>('host/files', method, ...args);
-  const preferences: PreferencesBackend & ListPreferences = {
+  const preferences: PreferencesBackend & ListPreferences & ListReading = {
     all: () => call<Record<string, PrefValue>>('host/preferences', 'all'),
+    allSplit: () => call<SplitPreferences>('host/preferences', 'allSplit'),
+    listItems: (key, version, from, count, apart) =>
+      call<JoinedTexts>('host/preferences', 'listItems', key, version, from, count, apart ?? null),
     set: (key, value) => call<void>('host/preferences', 'set', key, value),
     remove: (key) => call<void>('host/preferences', 'remove', key),
     patch: (key, count, splices) =>

@@ -1,3 +1,5 @@
+import type { PrefValue } from './ports';
+
 /**
  * A string preference that holds a JSON list (the camera list), changed item by item: the page
  * sends what changed and the host keeps the items' texts, so neither serialises the whole list
@@ -22,6 +24,79 @@ export interface ListPreferences {
 
 export function hasListPatch<T extends object>(port: T): port is T & ListPreferences {
   return typeof (port as Partial<ListPreferences>).patch === 'function';
+}
+
+/**
+ * Every preference, with each long JSON list held as text left out of `values`: its items come
+ * in pages by `listItems`, so neither end handles the whole text in one piece.
+ */
+export interface SplitPreferences {
+  values: Record<string, PrefValue>;
+  /** Each list left out: how many items it holds, and its version, which any change to it moves on. */
+  lists: Record<string, { count: number; version: number }>;
+}
+
+/**
+ * Item texts joined as UTF-8, with each one's length in UTF-16 units: one run of bytes encodes and
+ * decodes several times faster than as many strings.
+ */
+export interface JoinedTexts {
+  utf8: Uint8Array;
+  lengths: number[];
+}
+
+export function joinTexts(texts: readonly string[]): JoinedTexts {
+  return { utf8: new TextEncoder().encode(texts.join('')), lengths: texts.map((text) => text.length) };
+}
+
+/** The texts `joinTexts` joined; a TypeError when the lengths do not fit the text. */
+export function splitTexts({ utf8, lengths }: JoinedTexts): string[] {
+  if (!(utf8 instanceof Uint8Array) || !Array.isArray(lengths)) throw new TypeError('No joined texts.');
+  const text = new TextDecoder().decode(utf8);
+  const texts: string[] = [];
+  let at = 0;
+  for (const length of lengths) {
+    if (!Number.isSafeInteger(length) || length < 0) throw new TypeError('A text length is no whole number.');
+    texts.push(text.slice(at, (at += length)));
+  }
+  if (at !== text.length) throw new TypeError('The text lengths do not add up to the joined text.');
+  return texts;
+}
+
+/** What a preferences port offers to read long lists in pages. */
+export interface ListReading {
+  allSplit(): Promise<SplitPreferences>;
+  /**
+   * Up to `count` item texts of the list under `key` from `from` on, joined; refused when the
+   * list is no longer at `version` (it changed since `allSplit`). With `apart`, two texts per item
+   * (see `memberApart`): the reader can leave a large member undecoded without cutting it out.
+   */
+  listItems(key: string, version: number, from: number, count: number, apart?: string): Promise<JoinedTexts>;
+}
+
+/**
+ * An item's text cut in two: the object without `member`, and that member's value text ('' when
+ * it has none). A text that is no object stays whole, with ''.
+ */
+export function memberApart(text: string, member: string): [string, string] {
+  const members = objectMembers(text);
+  const value = members?.get(member);
+  if (!members || value === undefined) return [text, ''];
+  members.delete(member);
+  const rest = [...members].map(([key, raw]) => `${JSON.stringify(key)}:${raw}`);
+  return [`{${rest.join(',')}}`, value];
+}
+
+/** The item text `memberApart` cut: the member joins the end of the object. */
+export function memberJoined([rest, value]: readonly [string, string], member: string): string {
+  if (value === '') return rest;
+  const head = rest.slice(0, rest.lastIndexOf('}')).trimEnd();
+  return `${head}${head.endsWith('{') ? '' : ','}${JSON.stringify(member)}:${value}}`;
+}
+
+export function hasListReading<T extends object>(port: T): port is T & ListReading {
+  const reading = port as Partial<ListReading>;
+  return typeof reading.allSplit === 'function' && typeof reading.listItems === 'function';
 }
 
 /** The stored text of a list whose items have these JSON texts. */
@@ -205,6 +280,29 @@ export function listScanner(text: string): { next(): string | true | null } {
       return item;
     },
   };
+}
+
+/**
+ * `splitJsonList` in steps of a few milliseconds, awaiting `pause` between them, so a list of tens
+ * of megabytes never holds up everything else.
+ */
+export async function splitJsonListInSteps(
+  text: string,
+  pause: () => Promise<void>,
+  stepMs = 8,
+): Promise<string[] | null> {
+  const items: string[] = [];
+  const scanner = listScanner(text);
+  let step = performance.now();
+  for (let next = scanner.next(); ; next = scanner.next()) {
+    if (next === null) return null;
+    if (next === true) return items;
+    items.push(next);
+    if (items.length % 256 === 0 && performance.now() - step > stepMs) {
+      await pause();
+      step = performance.now();
+    }
+  }
 }
 
 /** Lets the page draw and answer input between steps of a long piece of work. */
