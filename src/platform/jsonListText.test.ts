@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   applySplices,
   joinJsonList,
+  joinTexts,
+  memberApart,
+  memberJoined,
   objectMembers,
   readSplices,
   spliceBetween,
   splitJsonList,
+  splitJsonListInSteps,
+  splitTexts,
 } from './jsonListText';
 
 describe('splitJsonList', () => {
@@ -131,5 +136,125 @@ describe('objectMembers', () => {
     ['text after the object', '{"a":1}x'],
   ])('finds no object in %s', (_name, text) => {
     expect(objectMembers(text)).toBeNull();
+  });
+});
+
+describe('memberApart and memberJoined', () => {
+  it.each([
+    ['the member first', '{"words":[{"t":"a"}],"path":"/x","n":1}', '[{"t":"a"}]'],
+    ['the member in the middle', '{"path":"/x","words":[1,2],"n":1}', '[1,2]'],
+    ['the member last', '{"path":"/x","n":1,"words":{"a":"}"}}', '{"a":"}"}'],
+    ['the member alone', '{"words":[]}', '[]'],
+    ['the member absent', '{"path":"/x","n":1}', ''],
+    ['an empty object', '{}', ''],
+    ['space everywhere', ' { "path" : "/x" ,\n "words" : [ 1 , 2 ] , "n" : 1 } ', '[ 1 , 2 ]'],
+    [
+      "a value holding the member's name",
+      '{"path":"\\"words\\":[9]","words":"words","n":"words"}',
+      '"words"',
+    ],
+    ['an escaped key', '{"\\u0077ords":[3],"p":1}', '[3]'],
+    ['an escaped other key', '{"a\\"b":1,"words":[4]}', '[4]'],
+    ['a member given twice', '{"words":[1],"p":2,"words":[5]}', '[5]'],
+  ])('cut %s in two and join it back', (_name, text, value) => {
+    const cut = memberApart(text, 'words');
+    expect(cut[1]).toBe(value);
+    if (value !== '') expect(JSON.parse(cut[0])).not.toHaveProperty('words');
+    expect(JSON.parse(memberJoined(cut, 'words'))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a list', '[{"words":1}]'],
+    ['a text', '"words"'],
+    ['a number', '12'],
+    ['a cut object', '{"words":[1'],
+  ])('leave %s whole', (_name, text) => {
+    expect(memberApart(text, 'words')).toEqual([text, '']);
+    expect(memberJoined([text, ''], 'words')).toBe(text);
+  });
+});
+
+describe('joinTexts and splitTexts', () => {
+  it.each([
+    ['nothing', []],
+    ['empty texts only', ['', '', '']],
+    ['plain texts with empty ones between', ['{"a":1}', '', 'b', '']],
+    ['accents and other scripts', ['été', 'Ωμέγα', '日本語', 'ß']],
+    ['emoji made of surrogate pairs', ['\u{1f600}', 'a\u{1f469}\u200d\u{1f4bb}b', '\u{1f1eb}\u{1f1f7}']],
+    ['line and paragraph separators', ['\u2028', '\n\u2029\r']],
+  ])('round trip %s', (_name, texts) => {
+    const joined = joinTexts(texts);
+    expect(joined.lengths).toEqual(texts.map((text) => text.length));
+    expect(new TextDecoder().decode(joined.utf8)).toBe(texts.join(''));
+    expect(splitTexts(joined)).toEqual(texts);
+  });
+
+  const utf8 = new TextEncoder().encode('ab\u{1f600}c');
+  it.each([
+    ['lengths short of the text', { utf8, lengths: [2, 2] }],
+    ['lengths past the text', { utf8, lengths: [2, 2, 1, 1] }],
+    ['no lengths for a text', { utf8, lengths: [] }],
+    ['a negative length', { utf8, lengths: [6, -1] }],
+    ['a fractional length', { utf8, lengths: [2.5, 2.5] }],
+    ['a length that is no number', { utf8, lengths: ['5'] }],
+    ['lengths that are no list', { utf8, lengths: 5 }],
+    ['bytes that are no byte array', { utf8: 'ab', lengths: [2] }],
+  ])('refuse %s', (_name, joined) => {
+    expect(() => splitTexts(joined as never)).toThrow(TypeError);
+  });
+});
+
+describe('splitJsonListInSteps', () => {
+  const long = joinJsonList(
+    Array.from({ length: 3000 }, (_, i) => JSON.stringify({ n: i, s: 'x,]'.repeat(i % 7) })),
+  );
+
+  it.each([
+    ['a long list', long],
+    ['an empty list', ' [ ] '],
+    ['a short list with strings that look like lists', '[{"p":"a,]}[\\"b"},"\\\\"]'],
+    ['an object', '{"a":[1]}'],
+    ['a list cut near its end', long.slice(0, -3)],
+    ['a list with text after it', `${long} 1`],
+    ['nothing', ''],
+  ])('cuts %s as splitJsonList does', async (_name, text) => {
+    expect(await splitJsonListInSteps(text, () => Promise.resolve(), 0)).toEqual(splitJsonList(text));
+  });
+
+  it('pauses between steps of a long list, and not for a short one', async () => {
+    let pauses = 0;
+    const pause = () => {
+      pauses++;
+      return Promise.resolve();
+    };
+    await splitJsonListInSteps(long, pause, -1);
+    // One pause after each 256 items.
+    expect(pauses).toBe(Math.floor(3000 / 256));
+    pauses = 0;
+    await splitJsonListInSteps('[1,2,3]', pause, -1);
+    expect(pauses).toBe(0);
+  });
+
+  it('goes on only once the pause has ended', async () => {
+    let release = () => {};
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    let pauses = 0;
+    let done = false;
+    const split = splitJsonListInSteps(
+      long,
+      () => {
+        pauses++;
+        return paused;
+      },
+      -1,
+    ).then((items) => {
+      done = true;
+      return items;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pauses).toBe(1);
+    expect(done).toBe(false);
+    release();
+    expect(await split).toHaveLength(3000);
   });
 });
