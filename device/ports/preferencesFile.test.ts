@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferencesFile } from './preferencesFile';
+import { joinJsonList, memberJoined, splitTexts } from '../../src/platform/jsonListText';
+import { LIST_APART_CHARS, PreferencesFile } from './preferencesFile';
 
 describe('the preferences file', () => {
   let dir: string;
@@ -298,6 +299,238 @@ describe('the preferences file', () => {
       roll: JSON.stringify([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
       n: 9,
       flag: true,
+    });
+  });
+
+  describe('a long JSON list held as text, read in pages', () => {
+    const pad = 'p'.repeat(400);
+    const longItems = Array.from({ length: 3000 }, (_, n) => ({
+      n,
+      name: `IMG_${n} \u00e9\u{1f600}`,
+      ...(n % 3 === 0 ? {} : { words: [{ t: `word ${n} "q" ,]`, s: n }] }),
+      pad,
+    }));
+    const longTexts = longItems.map((item) => JSON.stringify(item));
+    const longText = JSON.stringify(longItems);
+    // The file's own spelling of the value: escaped characters and space a rewrite would not keep.
+    const rawRoll = JSON.stringify(`[ ${longTexts.join(' ,\n ')} ]`).replaceAll('\u00e9', '\\u00e9');
+    const fileText = (after: string) => `{"before":true,"roll":${rawRoll},"after":${JSON.stringify(after)}}`;
+
+    async function storedLong(): Promise<PreferencesFile> {
+      await fs.writeFile(file, fileText('x'));
+      return new PreferencesFile(file);
+    }
+
+    /** Every item text of `key` at `version`, asked for in pages of `page`. */
+    async function readPages(
+      prefs: PreferencesFile,
+      key: string,
+      version: number,
+      count: number,
+      page = 700,
+    ) {
+      const texts: string[] = [];
+      for (let from = 0; from < count; from += page)
+        texts.push(...splitTexts(await prefs.listItems(key, version, from, page)));
+      return texts;
+    }
+
+    /** Every item of `key` read with `words` apart, each joined back; the parts as handed over. */
+    async function readApart(prefs: PreferencesFile, key: string, version: number, count: number) {
+      const parts: string[] = [];
+      for (let from = 0; from < count; from += 1000)
+        parts.push(...splitTexts(await prefs.listItems(key, version, from, 1000, 'words')));
+      const items: unknown[] = [];
+      for (let at = 0; at < parts.length; at += 2)
+        items.push(JSON.parse(memberJoined([parts[at], parts[at + 1]], 'words')));
+      return { parts, items };
+    }
+
+    it('is over the length that sets it apart', () => {
+      expect(JSON.parse(JSON.parse(rawRoll) as string)).toEqual(longItems);
+      expect(longText.length).toBeGreaterThan(LIST_APART_CHARS);
+    });
+
+    it('stands aside by its count and version, the other values given whole', async () => {
+      const prefs = await storedLong();
+      const split = await prefs.allSplit();
+      expect(split.values).toEqual({ before: true, after: 'x' });
+      expect(split.lists).toEqual({ roll: { count: 3000, version: expect.any(Number) as number } });
+      // Nothing changed: the same version again.
+      expect((await prefs.allSplit()).lists.roll.version).toBe(split.lists.roll.version);
+      expect(JSON.parse((await prefs.all()).roll as string)).toEqual(longItems);
+    });
+
+    it('hands over pages that rebuild the items exactly, whole or with a member apart', async () => {
+      const prefs = await storedLong();
+      const { version } = (await prefs.allSplit()).lists.roll;
+      expect(await readPages(prefs, 'roll', version, 3000)).toEqual(longTexts);
+      const { parts, items } = await readApart(prefs, 'roll', version, 3000);
+      expect(items).toEqual(longItems);
+      // An item without the member has '' for it; the first part never holds it.
+      expect(parts.slice(0, 4)).toEqual([
+        longTexts[0],
+        '',
+        JSON.stringify({ ...longItems[1], words: undefined }),
+        JSON.stringify(longItems[1].words),
+      ]);
+      // A page past the end is short, and one from the end is empty.
+      expect(splitTexts(await prefs.listItems('roll', version, 2990, 100))).toEqual(longTexts.slice(2990));
+      expect(splitTexts(await prefs.listItems('roll', version, 3000, 10))).toEqual([]);
+      expect(splitTexts(await prefs.listItems('roll', version, 5000, 10))).toEqual([]);
+      expect(splitTexts(await prefs.listItems('roll', version, 10, 0))).toEqual([]);
+    });
+
+    it.each([
+      ['a set of the key', (p: PreferencesFile) => p.set('roll', longText)],
+      [
+        'a patch of the key',
+        (p: PreferencesFile) => p.patch('roll', 3000, [{ at: 0, remove: 1, insert: [] }]),
+      ],
+      ['a removal of the key', (p: PreferencesFile) => p.remove('roll')],
+    ])('refuses a page of an older version after %s', async (_name, change) => {
+      const prefs = await storedLong();
+      const { version } = (await prefs.allSplit()).lists.roll;
+      // A change to another key leaves the version as it was.
+      await prefs.set('after', 'y');
+      expect(splitTexts(await prefs.listItems('roll', version, 0, 1))).toEqual([longTexts[0]]);
+      await change(prefs);
+      await expect(prefs.listItems('roll', version, 0, 1)).rejects.toThrow(
+        'Could not read preference roll: it changed meanwhile.',
+      );
+      const now = (await prefs.allSplit()).lists.roll;
+      if (now) expect(now.version).not.toBe(version);
+    });
+
+    it.each([
+      ['a short list', JSON.stringify([{ a: 1 }, { b: 2 }])],
+      ['a list one character short of the length', `["${'s'.repeat(LIST_APART_CHARS - 5)}"]`],
+      ['a long text that is no list', `[${'x'.repeat(LIST_APART_CHARS)}`],
+      ['a long text of words', 'w '.repeat(LIST_APART_CHARS)],
+    ])('leaves %s a plain value', async (_name, value) => {
+      await fs.writeFile(file, JSON.stringify({ v: value }));
+      const prefs = new PreferencesFile(file);
+      const split = await prefs.allSplit();
+      expect(split.lists).toEqual({});
+      expect(split.values.v === value).toBe(true);
+      await expect(prefs.listItems('v', 1, 0, 1)).rejects.toThrow(
+        'Could not read preference v: it changed meanwhile.',
+      );
+      expect((await prefs.all()).v === value).toBe(true);
+    });
+
+    it('sets apart a list exactly at the length', async () => {
+      const atLength = `["${'s'.repeat(LIST_APART_CHARS - 4)}"]`;
+      expect(atLength.length).toBe(LIST_APART_CHARS);
+      await fs.writeFile(file, JSON.stringify({ v: atLength }));
+      expect((await new PreferencesFile(file).allSplit()).lists).toEqual({
+        v: { count: 1, version: expect.any(Number) as number },
+      });
+    });
+
+    it('keeps the bytes the file held for an unchanged list when another key is written', async () => {
+      const prefs = await storedLong();
+      const { version } = (await prefs.allSplit()).lists.roll;
+      await readApart(prefs, 'roll', version, 3000);
+      await prefs.set('after', 'y');
+      expect(await fs.readFile(file, 'utf8')).toBe(fileText('y'));
+      await prefs.remove('before');
+      expect(await fs.readFile(file, 'utf8')).toBe(fileText('y').replace('"before":true,', ''));
+    });
+
+    it('reads a patched list in pages, the member apart of moved items still right', async () => {
+      const prefs = await storedLong();
+      const first = (await prefs.allSplit()).lists.roll;
+      await readApart(prefs, 'roll', first.version, 3000);
+      const added = [{ n: 'new', words: [{ t: 'fresh' }] }, { n: 'bare' }];
+      const splices = [
+        { at: 1500, remove: 0, insert: added.map((item) => JSON.stringify(item)) },
+        { at: 10, remove: 3, insert: [] },
+        { at: 2995, remove: 1, insert: [] },
+      ];
+      await prefs.patch('roll', 3000, splices);
+      const expected: unknown[] = [...longItems];
+      expected.splice(1500, 0, ...added);
+      expected.splice(10, 3);
+      expected.splice(2995, 1);
+      const now = (await prefs.allSplit()).lists.roll;
+      expect(now.count).toBe(2998);
+      expect(now.version).not.toBe(first.version);
+      expect(
+        (await readPages(prefs, 'roll', now.version, now.count)).map((t) => JSON.parse(t) as unknown),
+      ).toEqual(expected);
+      expect((await readApart(prefs, 'roll', now.version, now.count)).items).toEqual(expected);
+      // And once more, from the cuts the last read kept.
+      await prefs.patch('roll', 2998, [{ at: 0, remove: 2998, insert: ['{"words":[1],"n":0}'] }]);
+      const last = (await prefs.allSplit()).lists.roll;
+      if (last)
+        expect((await readApart(prefs, 'roll', last.version, 1)).items).toEqual([{ words: [1], n: 0 }]);
+      // The patched file holds the list a whole write would.
+      expect(JSON.parse(JSON.parse(await fs.readFile(file, 'utf8')).roll as string)).toEqual([
+        { words: [1], n: 0 },
+      ]);
+    });
+
+    it('lets a set made while the stored list is still being cut up win', async () => {
+      const prefs = await storedLong();
+      // The first load starts the cut; the set comes before it can have ended.
+      expect(Object.keys(await prefs.all())).toContain('roll');
+      const set = prefs.set('roll', '[1,2]');
+      expect(await prefs.allSplit()).toEqual({
+        values: { before: true, roll: '[1,2]', after: 'x' },
+        lists: {},
+      });
+      await set;
+      expect((await prefs.all()).roll).toBe('[1,2]');
+      expect(await new PreferencesFile(file).all()).toEqual({ before: true, roll: '[1,2]', after: 'x' });
+    });
+
+    it('applies a patch and a set made at once, before the cut ended, in their order', async () => {
+      const prefs = await storedLong();
+      const patch = prefs.patch('roll', 3000, [{ at: 0, remove: 2999, insert: [] }]);
+      const split = prefs.allSplit();
+      const set = prefs.set('roll', longText);
+      await patch;
+      await set;
+      expect((await split).lists.roll.count).toBe(1);
+      expect((await prefs.allSplit()).lists.roll.count).toBe(3000);
+      expect(JSON.parse((await new PreferencesFile(file).all()).roll as string)).toEqual(longItems);
+    });
+
+    // all() reads outside the turn that changes go through, so it answers before a change called earlier.
+    it.fails('shows a change to a read that comes after it', async () => {
+      const prefs = await storedLong();
+      await prefs.allSplit();
+      const set = prefs.set('after', 'z');
+      const all = await prefs.all();
+      await set;
+      expect(all.after).toBe('z');
+    });
+
+    it.each([
+      ['a negative start', [-1, 10]],
+      ['a fractional start', [0.5, 10]],
+      ['a start that is no number', ['0', 10]],
+      ['a negative count', [0, -1]],
+      ['a fractional count', [0, 1.5]],
+      ['a count that is not finite', [0, Infinity]],
+      ['a member that is no text', [0, 10, 5]],
+      ['a member that is a list', [0, 10, ['words']]],
+    ])('refuses a page with %s', async (_name, args) => {
+      const prefs = await storedLong();
+      const { version } = (await prefs.allSplit()).lists.roll;
+      const [from, count, apart] = args as [number, number, string];
+      await expect(prefs.listItems('roll', version, from, count, apart)).rejects.toThrow(TypeError);
+    });
+
+    it('refuses a page of a key that holds no long list', async () => {
+      const prefs = await storedLong();
+      const { version } = (await prefs.allSplit()).lists.roll;
+      for (const key of ['missing', 'after'])
+        await expect(prefs.listItems(key, version, 0, 1)).rejects.toThrow(
+          `Could not read preference ${key}: it changed meanwhile.`,
+        );
+      expect(joinJsonList(await readPages(prefs, 'roll', version, 3000))).toBe(longText);
     });
   });
 });
