@@ -6,7 +6,7 @@ import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { TimedWords } from '../media/timedWords';
 import { folderLocks } from '../media/folderLocks';
-import { PreferencesFile } from '../../device/ports/preferencesFile';
+import { LIST_APART_CHARS, PreferencesFile } from '../../device/ports/preferencesFile';
 import { Preferences } from '../platform/preferences';
 import { HostUnreachableError } from '../platform/values';
 import { CameraItem, rollKey } from './cameraItem';
@@ -722,5 +722,63 @@ describe('storing changes', () => {
     await roll.rename(roll.items[0], 'renamed');
     expect(await hostList()).toEqual(roll.items.map((i) => i.toJson()));
     expect(takeDebugLines()).toContainEqual(expect.stringContaining('holds 2 items, not 1'));
+  });
+});
+
+describe('a long stored list', () => {
+  it('is read in pages with its words apart, the gone item dropped and left out of the next save', async () => {
+    const takenAt = (n: number) => new Date(Date.UTC(2024, 0, 1) + (1000 - n) * 1000).toISOString();
+    const wordsOf = (n: number) =>
+      Array.from({ length: 30 }, (_, w) => ({
+        start: w * 500,
+        end: w * 500 + 400,
+        text: `word ${n}.${w} "é\u{1f600}" ,]`,
+      }));
+    const stored: Record<string, unknown>[] = [];
+    for (let n = 0; n < 800; n++) {
+      const outside = n % 200 === 7;
+      const p = await file(path.join(outside ? phone : cameraDir, `IMG_${n}.jpg`));
+      const words = n % 5 === 0 ? {} : { words: wordsOf(n) };
+      // The words stand first in some items, last in others.
+      stored.push(
+        n % 2 === 0
+          ? { ...words, path: p, kind: 'photo', takenAt: takenAt(n) }
+          : { path: p, kind: 'video', takenAt: takenAt(n), ...words, mime: 'video/mp4' },
+      );
+    }
+    const gone = path.join(cameraDir, 'gone.jpg');
+    stored.splice(400, 0, { path: gone, kind: 'photo', takenAt: takenAt(400.5), words: wordsOf(-1) });
+    await store(stored);
+    expect(JSON.stringify(stored).length).toBeGreaterThan(LIST_APART_CHARS);
+    Preferences.reset();
+    const listItems = vi.spyOn(host.services.preferences, 'listItems');
+
+    const roll = newRoll();
+    await roll.load();
+    expect(listItems).toHaveBeenCalled();
+    expect(
+      listItems.mock.calls.every(([key, , , , apart]) => key === 'camera.roll' && apart === 'words'),
+    ).toBe(true);
+    const kept = stored.filter((item) => item.path !== gone);
+    expect(roll.items.map((i) => i.path)).toEqual(kept.map((item) => item.path));
+    expect(roll.items.map((i) => i.kind)).toEqual(kept.map((item) => item.kind));
+    expect(roll.items.map((i) => i.words.map((w) => w.toJson()))).toEqual(
+      kept.map((item) => item.words ?? []),
+    );
+
+    const renamed = await roll.rename(roll.items[3], 'renamed');
+    expect(renamed.path).toBe(path.join(cameraDir, 'renamed.jpg'));
+    expect(await exists(renamed.path)).toBe(true);
+    const saved = JSON.parse(
+      (await new PreferencesFile(host.services.folders.preferencesFile).all())['camera.roll'] as string,
+    ) as Record<string, unknown>[];
+    // Unchanged items keep their stored text; each reads back as the item the roll holds.
+    expect(saved.map((value) => CameraItem.fromJson(value))).toEqual(roll.items);
+    expect(saved.map((item) => item.path)).not.toContain(gone);
+    expect(saved[3]).toEqual({
+      ...kept[3],
+      path: renamed.path,
+      name: 'renamed.jpg',
+    });
   });
 });
