@@ -189,6 +189,12 @@ describe('joinTexts and splitTexts', () => {
     expect(splitTexts(joined)).toEqual(texts);
   });
 
+  // UTF-8 has no spelling for half a surrogate pair: the joined bytes carry U+FFFD in its place.
+  it.fails('round trip a text holding half a surrogate pair', () => {
+    const texts = ['{"t":"a\ud800b"}', '\udc00'];
+    expect(splitTexts(joinTexts(texts))).toEqual(texts);
+  });
+
   const utf8 = new TextEncoder().encode('ab\u{1f600}c');
   it.each([
     ['lengths short of the text', { utf8, lengths: [2, 2] }],

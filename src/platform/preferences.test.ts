@@ -78,7 +78,7 @@ describe('preferences read from a host that hands long lists over in pages', () 
   });
 
   it('gives up the items once the list changes, the new value read', async () => {
-    await stored({ list: longText, other: longText });
+    await stored({ list: longText, other: longText, third: longText });
     const prefs = await Preferences.instance();
     await prefs.setString('list', '[1]');
     expect(prefs.listItems('list')).toBeUndefined();
@@ -88,10 +88,18 @@ describe('preferences read from a host that hands long lists over in pages', () 
     );
     expect(prefs.listItems('other')).toBeUndefined();
     expect(JSON.parse(prefs.getString('other')!)).toEqual([items[4499]]);
+    const third = prefs.listItems('third');
+    await prefs.remove('third');
+    expect([third?.length, prefs.listItems('third'), prefs.getString('third')]).toEqual([
+      4500,
+      undefined,
+      undefined,
+    ]);
     Preferences.reset();
     const again = await Preferences.instance();
     expect(again.getString('list')).toBe('[1]');
     expect(JSON.parse(again.getString('other')!)).toEqual([items[4499]]);
+    expect(again.has('third')).toBe(false);
   });
 
   it.each([
