@@ -20,6 +20,9 @@ export interface HostServices {
   registry: ChannelRegistry;
 }
 
+/** The camera list's page reads its items with their words apart (most of its text, decoded late). */
+const LISTS_READ_APART = { 'camera.roll': 'words' };
+
 export async function createHostServices(folders: HostFolders): Promise<HostServices> {
   await Promise.all(
     [folders.temporary, folders.support, folders.documents, folders.phone].map((d) =>
@@ -31,7 +34,7 @@ export async function createHostServices(folders: HostFolders): Promise<HostServ
     folders,
     guard,
     files: new NodeFiles(guard),
-    preferences: new PreferencesFile(folders.preferencesFile),
+    preferences: new PreferencesFile(folders.preferencesFile, LISTS_READ_APART),
     ffmpeg: new NodeFfmpeg(guard),
     registry: new ChannelRegistry(),
   };

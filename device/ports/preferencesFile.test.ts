@@ -497,14 +497,22 @@ describe('the preferences file', () => {
       expect(JSON.parse((await new PreferencesFile(file).all()).roll as string)).toEqual(longItems);
     });
 
-    // all() reads outside the turn that changes go through, so it answers before a change called earlier.
-    it.fails('shows a change to a read that comes after it', async () => {
+    it('shows a change to a read that comes after it', async () => {
       const prefs = await storedLong();
       await prefs.allSplit();
       const set = prefs.set('after', 'z');
       const all = await prefs.all();
       await set;
       expect(all.after).toBe('z');
+    });
+
+    it('hands a long list holding half a surrogate pair over whole, as it stands', async () => {
+      // Pages travel as UTF-8, which cannot carry it.
+      const text = `[${longTexts.join(',')},"a\ud800b"]`;
+      await fs.writeFile(file, JSON.stringify({ roll: text }));
+      const split = await new PreferencesFile(file).allSplit();
+      expect(split.lists).toEqual({});
+      expect(split.values.roll).toBe(text);
     });
 
     it.each([

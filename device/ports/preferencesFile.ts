@@ -4,6 +4,7 @@ import {
   joinJsonList,
   objectMembers,
   joinTexts,
+  LIST_PAGE_ITEMS,
   memberApart,
   readSplices,
   splitJsonListInSteps,
@@ -36,6 +37,10 @@ class ListValue {
   private text: string | null;
   /** Items' texts cut by `sliceApart`, by position; a hole where not cut yet. */
   private apart: { member: string; parts: ([string, string] | undefined)[] } | null = null;
+  /** Pages as `page` answered them, until the list changes: a page load asks for the same pages again. */
+  private readonly pages = new Map<string, JoinedTexts>();
+  /** Moves on with every change. */
+  private generation = 0;
 
   private constructor(
     private readonly items: string[],
@@ -61,8 +66,28 @@ class ListValue {
     return this.items.length;
   }
 
+  /** Makes the pages a reader asks for first, in steps; stops when the list changes meanwhile. */
+  async preparePages(member: string | null): Promise<void> {
+    const generation = this.generation;
+    for (let from = 0; from < this.items.length && generation === this.generation; from += LIST_PAGE_ITEMS) {
+      this.page(from, Math.min(LIST_PAGE_ITEMS, this.items.length - from), member);
+      await hostTurn();
+    }
+  }
+
   slice(from: number, count: number): string[] {
     return this.items.slice(from, from + count);
+  }
+
+  /** Up to `count` items from `from` on, joined, each with `member` apart when one is named. */
+  page(from: number, count: number, member: string | null): JoinedTexts {
+    const key = `${from}:${count}:${member ?? ''}`;
+    let page = this.pages.get(key);
+    if (!page) {
+      page = joinTexts(member ? this.sliceApart(from, count, member) : this.slice(from, count));
+      this.pages.set(key, page);
+    }
+    return page;
   }
 
   /** Each item's text with `member` apart (see memberApart), cut on first ask and kept. */
@@ -84,6 +109,8 @@ class ListValue {
   splice(splices: { at: number; remove: number; insert: string[] }[]): void {
     const before = this.items.length;
     applySplices(this.items, splices);
+    this.pages.clear();
+    this.generation++;
     // The kept cuts move with their items; those of new items are made when asked for.
     if (this.apart) {
       const { parts } = this.apart;
@@ -149,6 +176,11 @@ async function writePiecesAtomic(file: string, pieces: readonly Buffer[]): Promi
   });
 }
 
+/** Whether `text` holds no half of a surrogate pair (String.prototype.isWellFormed, newer than our typings). */
+function isWellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
 function isPrefValue(v: unknown): v is PrefValue {
   if (typeof v === 'boolean' || typeof v === 'string') return true;
   if (typeof v === 'number') return Number.isFinite(v);
@@ -187,12 +219,21 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
   /** Why nothing may be saved: an unreadable file that is still in the way. */
   private blocked: string | null = null;
 
-  constructor(readonly file: string) {}
+  /**
+   * `membersApart` names, for a long list, the member of its items its reader asks for apart (see
+   * `listItems`): its pages are then made at load, before the page asks.
+   */
+  constructor(
+    readonly file: string,
+    private readonly membersApart: Readonly<Record<string, string>> = {},
+  ) {}
 
-  async all(): Promise<Record<string, PrefValue>> {
-    const values = await this.load();
-    return Object.fromEntries(
-      [...values].map(([key, value]) => [key, value instanceof ListValue ? value.value() : value]),
+  /** Every value, as it stands after the changes called before. */
+  all(): Promise<Record<string, PrefValue>> {
+    return this.inTurn((values) =>
+      Object.fromEntries(
+        [...values].map(([key, value]) => [key, value instanceof ListValue ? value.value() : value]),
+      ),
     );
   }
 
@@ -229,7 +270,7 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
     if (!(list instanceof ListValue) || this.versions.get(key) !== version) {
       throw new Error(`Could not read preference ${key}: it changed meanwhile.`);
     }
-    return joinTexts(apart ? list.sliceApart(from, count, apart) : list.slice(from, count));
+    return list.page(from, count, apart || null);
   }
 
   set(key: string, value: PrefValue): Promise<void> {
@@ -316,6 +357,8 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
     const value = values.get(key);
     if (value instanceof ListValue) return value;
     if (typeof value !== 'string' || (long && value.length < LIST_APART_CHARS)) return null;
+    // Pages travel as UTF-8, which has no spelling for half a surrogate pair: such a text goes whole.
+    if (long && !isWellFormed(value)) return null;
     let cut = this.cutting.get(key);
     if (cut?.text !== value) {
       cut = { text: value, list: ListValue.fromText(value) };
@@ -376,8 +419,11 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
       if (raw !== undefined) this.encoded.set(k, Buffer.from(`${JSON.stringify(k)}:${raw}`));
     }
     // Long lists are cut up now, in steps, so that the page's first read and change need not wait.
-    for (const [k, v] of loaded)
-      if (typeof v === 'string' && v.length >= LIST_APART_CHARS) void this.listOf(k);
+    for (const [k, v] of loaded) {
+      if (typeof v !== 'string' || v.length < LIST_APART_CHARS) continue;
+      const member = Object.hasOwn(this.membersApart, k) ? this.membersApart[k] : null;
+      void this.listOf(k).then((list) => list?.preparePages(member));
+    }
     return loaded;
   }
 

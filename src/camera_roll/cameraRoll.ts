@@ -230,14 +230,15 @@ export class CameraRoll extends ChangeNotifier {
     }
     // The host hands a long list over as items, their words apart; a short one comes as text, cut up here.
     const parts = preferences.listParts(ROLL_KEY);
-    const text = parts === undefined ? preferences.getString(ROLL_KEY) : undefined;
-    if (parts === undefined && text === undefined) return NO_LIST;
+    const handed = parts === undefined ? preferences.listItems(ROLL_KEY) : undefined;
+    const text = parts === undefined && handed === undefined ? preferences.getString(ROLL_KEY) : undefined;
+    if (parts === undefined && handed === undefined && text === undefined) return NO_LIST;
     // Read item by item, letting the page draw between steps: the list can be tens of megabytes.
     // Each item's file is looked for as it is read.
     const presence = new PresenceCheck(await listing);
     const read: { item: CameraItem | null; timeless: boolean }[] = [];
     try {
-      const items = parts ? partsScanner(parts) : listScanner(text ?? '');
+      const items = parts ? partsScanner(parts) : handed ? itemsScanner(handed) : listScanner(text ?? '');
       let step = performance.now();
       for (let next = items.next(); next !== true; next = items.next()) {
         if (next === null) throw new Error('The stored camera list is not a list.');
@@ -600,6 +601,12 @@ export async function writeTempJpeg(bytes: Uint8Array): Promise<string> {
   const path = await tempMediaPath('jpg');
   await platform().files.writeBytes(path, bytes);
   return path;
+}
+
+/** Reads item texts handed over already cut up, as `listScanner` reads them from a list's text. */
+function itemsScanner(texts: readonly string[]): { next(): string | true } {
+  let at = 0;
+  return { next: () => (at < texts.length ? texts[at++] : true) };
 }
 
 /** Reads a list handed over in parts (see Preferences.listParts) two texts at a time. */

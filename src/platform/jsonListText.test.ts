@@ -189,10 +189,9 @@ describe('joinTexts and splitTexts', () => {
     expect(splitTexts(joined)).toEqual(texts);
   });
 
-  // UTF-8 has no spelling for half a surrogate pair: the joined bytes carry U+FFFD in its place.
-  it.fails('round trip a text holding half a surrogate pair', () => {
-    const texts = ['{"t":"a\ud800b"}', '\udc00'];
-    expect(splitTexts(joinTexts(texts))).toEqual(texts);
+  // UTF-8 has no spelling for half a surrogate pair: the host hands such a list over whole instead.
+  it('carries half a surrogate pair as U+FFFD, its length kept', () => {
+    expect(splitTexts(joinTexts(['{"t":"a\ud800b"}', '\udc00']))).toEqual(['{"t":"a\ufffdb"}', '\ufffd']);
   });
 
   const utf8 = new TextEncoder().encode('ab\u{1f600}c');

@@ -63,6 +63,9 @@ export function splitTexts({ utf8, lengths }: JoinedTexts): string[] {
   return texts;
 }
 
+/** Items in one page of a long list: a few megabytes of the camera list, decoded in a few milliseconds. */
+export const LIST_PAGE_ITEMS = 2000;
+
 /** What a preferences port offers to read long lists in pages. */
 export interface ListReading {
   allSplit(): Promise<SplitPreferences>;

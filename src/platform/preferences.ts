@@ -3,6 +3,7 @@ import {
   hasListPatch,
   hasListReading,
   joinJsonList,
+  LIST_PAGE_ITEMS,
   memberJoined,
   splitTexts,
   type ListReading,
@@ -211,9 +212,6 @@ export class Preferences {
   }
 }
 
-/** Items asked for in one call: a few megabytes of the camera list, decoded in a few milliseconds. */
-const LIST_PAGE = 2000;
-
 /** A list as the host handed it over: its item texts, or two texts per item with `member` apart. */
 interface HandedList {
   member: string | null;
@@ -236,8 +234,8 @@ async function readList(
   member: string | null,
 ): Promise<string[]> {
   const pages: Promise<string[]>[] = [];
-  for (let from = 0; from < count; from += LIST_PAGE) {
-    const size = Math.min(LIST_PAGE, count - from);
+  for (let from = 0; from < count; from += LIST_PAGE_ITEMS) {
+    const size = Math.min(LIST_PAGE_ITEMS, count - from);
     const page =
       member === null
         ? port.listItems(key, version, from, size)
