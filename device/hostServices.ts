@@ -57,6 +57,7 @@ function registerPortChannels(s: HostServices): void {
       'move',
       'copy',
       'list',
+      'listJoined',
       'remove',
       'mkdir',
     ]),

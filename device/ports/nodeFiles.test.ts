@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { splitTexts } from '../../src/platform/jsonListText';
 import { RacedGuard } from '../testing/racedGuard';
 import { NodeFiles } from './nodeFiles';
 
@@ -58,6 +59,7 @@ describe('the host files port', () => {
       ['readText', 1, (f) => f.readText(p('a.txt'))],
       ['stat', 1, (f) => f.stat(p('a.txt'))],
       ['list', 1, (f) => f.list(folder)],
+      ['listJoined', 1, (f) => f.listJoined(folder)],
       ['writeText', 1, (f) => f.writeText(p('a.txt'), 'overwritten')],
       ['writeBytes', 1, (f) => f.writeBytes(p('new.bin'), new Uint8Array([1]))],
       ['mkdir', 1, (f) => f.mkdir(p('made'))],
@@ -229,5 +231,20 @@ describe('the host files port', () => {
     await expect(files.readText(folder)).rejects.toMatchObject({ code: 'EISDIR' });
     await expect(files.readText(path.join(docs, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(files.readText(path.join(outside, 'a.txt'))).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it('lists a folder joined as list does, each entry with its type letter', async () => {
+    await fs.mkdir(path.join(folder, 'sub'));
+    await fs.writeFile(path.join(folder, 'Été 😀 "q".jpg'), 'x');
+    await fs.symlink(outside, path.join(folder, 'link'));
+    const { names, types } = await files.listJoined(folder);
+    const joined = splitTexts(names).map((name, at) => [name, types[at]]);
+    const listed = (await files.list(folder)).map((e) => [
+      e.name,
+      { file: 'f', directory: 'd', other: 'o' }[e.type],
+    ]);
+    expect(joined).toEqual(listed);
+    expect(Object.fromEntries(joined)).toEqual({ 'a.txt': 'f', sub: 'd', 'Été 😀 "q".jpg': 'f', link: 'o' });
+    await expect(files.listJoined(outside)).rejects.toMatchObject({ code: 'EACCES' });
   });
 });

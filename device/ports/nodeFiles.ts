@@ -1,6 +1,7 @@
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { DirEntry, FileStat, FilesPort, PlaceOptions } from '../../src/platform/ports';
+import { joinTexts } from '../../src/platform/jsonListText';
+import type { DirEntry, FileStat, FilesPort, JoinedListing, PlaceOptions } from '../../src/platform/ports';
 import {
   copyEntry,
   entryStat,
@@ -15,6 +16,8 @@ import {
   type CheckedDir,
 } from './confinedFs';
 import type { PathGuard } from './pathGuard';
+
+const TYPE_LETTERS: Record<DirEntry['type'], string> = { file: 'f', directory: 'd', other: 'o' };
 
 function kindOf(stat: { isFile(): boolean; isDirectory(): boolean }): FileStat['type'] {
   if (stat.isFile()) return 'file';
@@ -176,6 +179,14 @@ export class NodeFiles implements FilesPort {
     } finally {
       await checked.close();
     }
+  }
+
+  async listJoined(dir: string): Promise<JoinedListing> {
+    const entries = await this.list(dir);
+    return {
+      names: joinTexts(entries.map((e) => e.name)),
+      types: entries.map((e) => TYPE_LETTERS[e.type]).join(''),
+    };
   }
 
   async remove(p: string): Promise<void> {

@@ -8,7 +8,7 @@ import { MICROS_PER_DAY, MICROS_PER_MILLI, nowMicros, type MicroClock } from '..
 import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from '../media/saving/mimeTypes';
 import type { TimedWords } from '../media/timedWords';
 import { appFolders } from '../platform/folders';
-import { joinJsonList, listScanner, nextTurn, spliceBetween } from '../platform/jsonListText';
+import { joinJsonList, listScanner, nextTurn, spliceBetween, splitTexts } from '../platform/jsonListText';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
@@ -297,8 +297,7 @@ export class CameraRoll extends ChangeNotifier {
     let folder = '';
     try {
       folder = await this.folderPath();
-      const entries = await platform().files.list(folder);
-      return { folder, listed: new Map(entries.map((entry) => [entry.name, entry.type])) };
+      return { folder, listed: await listFolder(folder) };
     } catch (error) {
       if (folder !== '' && errorCode(error) === 'ENOENT') return { folder, listed: new Map() };
       debugLine(`camera roll: ${errorText(error)}`);
@@ -601,6 +600,18 @@ export async function writeTempJpeg(bytes: Uint8Array): Promise<string> {
   const path = await tempMediaPath('jpg');
   await platform().files.writeBytes(path, bytes);
   return path;
+}
+
+const LISTED_TYPES: Record<string, DirEntry['type']> = { f: 'file', d: 'directory', o: 'other' };
+
+/** A folder's entries by name: in one run of bytes where the host offers it, the folder can be large. */
+async function listFolder(folder: string): Promise<Map<string, DirEntry['type']>> {
+  const files = platform().files;
+  if (!files.listJoined) return new Map((await files.list(folder)).map((entry) => [entry.name, entry.type]));
+  const { names, types } = await files.listJoined(folder);
+  const listed = new Map<string, DirEntry['type']>();
+  splitTexts(names).forEach((name, at) => listed.set(name, LISTED_TYPES[types[at]] ?? 'other'));
+  return listed;
 }
 
 /** Reads item texts handed over already cut up, as `listScanner` reads them from a list's text. */

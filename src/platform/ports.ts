@@ -32,6 +32,12 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** A folder's listing as `FilesPort.listJoined` gives it. */
+export interface JoinedListing {
+  names: { utf8: Uint8Array; lengths: number[] };
+  types: string;
+}
+
 export interface DirEntry {
   name: string;
   type: 'file' | 'directory' | 'other';
@@ -73,6 +79,11 @@ export interface FilesPort {
    */
   copy(from: string, to: string, options?: PlaceOptions): Promise<void>;
   list(dir: string): Promise<DirEntry[]>;
+  /**
+   * `list` in one run of bytes, for a folder of tens of thousands of entries: their names joined
+   * (see joinTexts) and a letter per entry for its type, "f" a file, "d" a folder, "o" anything else.
+   */
+  listJoined?(dir: string): Promise<JoinedListing>;
   /**
    * Deletes a file, or a folder with everything in it; a missing path is not an error. A link is
    * removed as a link and never followed, also inside a folder being removed.
