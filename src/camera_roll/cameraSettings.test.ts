@@ -342,11 +342,13 @@ describe('pulling the suite’s newest settings', () => {
     expect(takeDebugLines()).toEqual([]);
     settings.setCompact(false);
     await vi.advanceTimersByTimeAsync(400);
-    await waitLong(() =>
-      expect(takeDebugLines()).toEqual([
+    const lines: string[] = [];
+    await waitLong(() => {
+      lines.push(...takeDebugLines());
+      expect(lines).toEqual([
         'shared camera settings: No implementation found for method publish on channel kestrovane/shared_camera_settings',
-      ]),
-    );
+      ]);
+    });
   });
 
   it('writes one line when "newest" fails, and loads all the same', async () => {

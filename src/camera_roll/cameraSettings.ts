@@ -222,8 +222,8 @@ export class CameraSettings extends ChangeNotifier {
   private loading: Promise<void> | null = null;
   private stopForeground: (() => void) | null = null;
   private publishTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Publications sent and not yet answered. */
-  private readonly publishing = new Set<Promise<unknown>>();
+  /** Writes and publications under way, a publication from its timer's end to its answer. */
+  private readonly underWay = new Set<Promise<unknown>>();
 
   /** The one load of the process; later calls share it. */
   ensureLoaded(): Promise<void> {
@@ -360,8 +360,12 @@ export class CameraSettings extends ChangeNotifier {
    * Saves one preference by the type of its value (flag, text or list of texts; anything else is
    * not saved) and, for a shared key, schedules the publication.
    */
-  async store(key: string, value: unknown): Promise<void> {
+  store(key: string, value: unknown): Promise<void> {
     if (key !== 'camera.checked' && !DEVICE_ONLY_KEYS.has(key)) this.schedulePublish();
+    return this.tracked(this.write(key, value));
+  }
+
+  private async write(key: string, value: unknown): Promise<void> {
     try {
       const prefs = await Preferences.instance();
       if (typeof value === 'boolean') await prefs.setBool(key, value);
@@ -404,23 +408,31 @@ export class CameraSettings extends ChangeNotifier {
     if (this.publishTimer !== null) clearTimeout(this.publishTimer);
     this.publishTimer = setTimeout(() => {
       this.publishTimer = null;
-      void this.publishChange(stamp);
+      void this.tracked(this.publishChange(stamp));
     }, PUBLISH_DELAY_MS);
   }
 
   /** Publishes the settings with `stamp` (only above 0), once the first load has finished. */
-  async publish(stamp: number): Promise<void> {
+  publish(stamp: number): Promise<void> {
+    return this.tracked(this.publishNow(stamp));
+  }
+
+  private async publishNow(stamp: number): Promise<void> {
     if (stamp <= 0) return;
     if (!this.loaded) await this.ensureLoaded();
-    const sent = invokeChannel(SHARED_CHANNEL, 'publish', { at: stamp, json: JSON.stringify(this.toJson()) });
-    this.publishing.add(sent);
     try {
-      await sent;
+      await invokeChannel(SHARED_CHANNEL, 'publish', { at: stamp, json: JSON.stringify(this.toJson()) });
     } catch (error) {
       debugFailure('shared camera settings', error);
-    } finally {
-      this.publishing.delete(sent);
     }
+  }
+
+  /** Keeps `work` among the writes and publications under way until it ends (see dispose). */
+  private tracked(work: Promise<void>): Promise<void> {
+    this.underWay.add(work);
+    const done = () => this.underWay.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   /** The suite's newest publication, or nothing. A missing native side is silent. */
@@ -615,14 +627,14 @@ export class CameraSettings extends ChangeNotifier {
   }
 
   /**
-   * Stops the timers and the foreground listener, and resolves once the publications already sent
-   * are answered (tests only; the app's instance lives for good).
+   * Stops the timers and the foreground listener, and resolves once the writes and publications
+   * under way are done (tests only; the app's instance lives for good).
    */
   async dispose(): Promise<void> {
     this.stopForeground?.();
     if (this.publishTimer !== null) clearTimeout(this.publishTimer);
     this.publishTimer = null;
-    await Promise.allSettled([...this.publishing]);
+    while (this.underWay.size > 0) await Promise.allSettled([...this.underWay]);
   }
 }
 
