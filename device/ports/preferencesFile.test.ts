@@ -414,7 +414,7 @@ describe('the preferences file', () => {
       expect(split.lists).toEqual({});
       expect(split.values.v === value).toBe(true);
       await expect(prefs.listItems('v', 1, 0, 1)).rejects.toThrow(
-        'Could not read preference v: it changed meanwhile.',
+        'Could not read preference v: it holds no list in pages.',
       );
       expect((await prefs.all()).v === value).toBe(true);
     });
@@ -536,7 +536,11 @@ describe('the preferences file', () => {
       const { version } = (await prefs.allSplit()).lists.roll;
       for (const key of ['missing', 'after'])
         await expect(prefs.listItems(key, version, 0, 1)).rejects.toThrow(
-          `Could not read preference ${key}: it changed meanwhile.`,
+          `Could not read preference ${key}: it holds no list in pages.`,
+        );
+      for (const key of [{}, '', 5])
+        await expect(prefs.listItems(key as string, version, 0, 1)).rejects.toThrow(
+          'A preference needs a key.',
         );
       expect(joinJsonList(await readPages(prefs, 'roll', version, 3000))).toBe(longText);
     });

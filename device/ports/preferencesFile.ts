@@ -260,6 +260,7 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
     count: number,
     apart?: string,
   ): Promise<JoinedTexts> {
+    if (typeof key !== 'string' || key === '') throw new TypeError('A preference needs a key.');
     if (!Number.isSafeInteger(from) || from < 0 || !Number.isSafeInteger(count) || count < 0) {
       throw new TypeError('A page of a list needs a whole start and count.');
     }
@@ -267,8 +268,12 @@ export class PreferencesFile implements PreferencesBackend, ListPreferences, Lis
       throw new TypeError('A member set apart is named by a text.');
     }
     const list = (await this.load()).get(key);
-    if (!(list instanceof ListValue) || this.versions.get(key) !== version) {
+    const current = this.versions.get(key);
+    if (current !== undefined && current !== version) {
       throw new Error(`Could not read preference ${key}: it changed meanwhile.`);
+    }
+    if (!(list instanceof ListValue) || current === undefined) {
+      throw new Error(`Could not read preference ${key}: it holds no list in pages.`);
     }
     return list.page(from, count, apart || null);
   }
