@@ -1,21 +1,15 @@
-import { ArchiveRestore, AudioWaveform, File, Image, Mic, Trash, Trash2, Video } from 'lucide-react';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { debugFailure } from '../foundation/debug';
+import { ArchiveRestore, AudioWaveform, File, Image, Mic, Trash, Video } from 'lucide-react';
+import type { ReactElement, ReactNode } from 'react';
 import { MediaViewerPage } from '../media/mediaViewer';
-import type { NolvaTrash } from '../trash/nolvaTrash';
 import type { TrashRow, TrashSource } from '../trash/trashSource';
 import { NolvaTrashView, type TrashPreviewActions } from '../trash/trashView';
 import { NolvaAppBar } from '../ui/appBar';
 import type { Glyph } from '../ui/look/glyph';
 import { PageRoute, type NavigatorState, type Route } from '../ui/navigator';
-import { useNavigator } from '../ui/navigatorView';
 import { NavHistory } from '../ui/navHistory';
 import { PageFrame } from '../ui/page';
-import { Tooltip } from '../ui/tooltip';
-import { useListenable } from '../ui/useListenable';
 import { CameraEntry } from './browseEntry';
 import { CameraItem } from './cameraItem';
-import { CameraRoll } from './cameraRoll';
 import { CameraTile } from './galleryTiles';
 import './cameraTrashPage.css';
 
@@ -122,34 +116,5 @@ export async function openTrashPage(
 ): Promise<void> {
   await navigator.push(
     new PageRoute(() => <NolvaTrashPage sources={sources} description={description} />, { name: '/trash' }),
-  );
-}
-
-/** The home page's way into the camera list's trash: the trash icon with the number of entries. */
-export function CameraTrashButton({ bin = CameraRoll.instance.bin }: { bin?: NolvaTrash }): ReactElement {
-  const navigator = useNavigator();
-  useListenable(bin);
-  useEffect(() => {
-    // Reading the entries fills the count and tells the listeners.
-    if (bin.count === null) void bin.entries().catch((error: unknown) => debugFailure('camera trash', error));
-  }, [bin]);
-  const count = bin.count ?? 0;
-  const label = count === 0 ? 'Trash' : `Trash, ${count}`;
-  return (
-    <Tooltip message={label}>
-      <button
-        type="button"
-        className="nolva-icon-button nolva-bar-button camera-trash-button"
-        aria-label={label}
-        onClick={() => void openTrashPage(navigator, CAMERA_TRASH_DESCRIPTION, [bin])}
-      >
-        <Trash2 size={24} aria-hidden />
-        {count >= 1 && (
-          <span className="camera-trash-badge" aria-hidden>
-            {count}
-          </span>
-        )}
-      </button>
-    </Tooltip>
   );
 }

@@ -1,11 +1,12 @@
 import '../ui/testing/actEnvironment';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { MICROS_PER_DAY } from '../media/microTime';
 import { setPlatform, type Platform } from '../platform/platform';
 import { NolvaTrash, TrashEntry } from '../trash/nolvaTrash';
 import { mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
-import { CAMERA_TRASH_DESCRIPTION, CameraTrashButton } from './cameraTrashPage';
+import { CAMERA_TRASH_DESCRIPTION } from '../camera_roll/cameraTrashPage';
+import { TrashButton } from './trashButton';
 
 const TRASH = '/support/camera_roll_trash';
 
@@ -74,7 +75,7 @@ describe('the camera trash button', () => {
     [12, 'Trash, 12', '12'],
   ])('with %i entries reads "%s" with the badge %s', async (count, label, shown) => {
     const bin = trashWith(count);
-    app = await mountApp(() => <CameraTrashButton bin={bin} />);
+    app = await mountApp(() => <TrashButton bin={bin} />);
     await settle();
     await settle();
     expect(button().getAttribute('aria-label')).toBe(label);
@@ -84,7 +85,7 @@ describe('the camera trash button', () => {
 
   it('follows the trash as an item goes into it', async () => {
     const bin = trashWith(0);
-    app = await mountApp(() => <CameraTrashButton bin={bin} />);
+    app = await mountApp(() => <TrashButton bin={bin} />);
     await settle();
     await settle();
     expect(badge()).toBeNull();
@@ -101,7 +102,7 @@ describe('the camera trash button', () => {
     captureDebugLines();
     const bin = trashWith(2);
     installStandInFiles(new Map(), true);
-    app = await mountApp(() => <CameraTrashButton bin={bin} />);
+    app = await mountApp(() => <TrashButton bin={bin} />);
     await settle();
     await settle();
     expect(badge()).toBeNull();
@@ -110,12 +111,14 @@ describe('the camera trash button', () => {
 
   it('opens the trash page with its description', async () => {
     const bin = trashWith(1);
-    app = await mountApp(() => <CameraTrashButton bin={bin} />);
+    app = await mountApp(() => <TrashButton bin={bin} />);
     await settle();
     await tap(button());
-    await settle();
-    await settle();
-    expect(document.querySelector('.nolva-app-bar-title')?.textContent).toBe('Trash');
+    // The page's code loads at the first tap.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.querySelector('.nolva-app-bar-title')?.textContent).toBe('Trash');
+    });
     expect(document.querySelector('.trash-description')?.textContent).toBe(CAMERA_TRASH_DESCRIPTION);
     expect(document.querySelectorAll('.trash-tile')).toHaveLength(1);
   });
