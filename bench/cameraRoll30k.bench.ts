@@ -148,7 +148,7 @@ try {
   const adds: number[] = [];
   const trashes: number[] = [];
   const pings: number[] = [];
-  // The host cuts the stored list into items at the first change after its start.
+  // The first rename after the host started: it once cut the stored list into items then.
   let firstPings: number[] = [];
   for (let r = 0; r < REPEATS; r++) {
     const target = roll.items[COUNT - 1 - r * 3];
