@@ -195,7 +195,7 @@ type Stored = PrefValue | ListValue;
  * runs at a time and at most one waits, taking the values as they are when it starts: a burst of
  * changes writes twice. Each value's encoding is kept, so a write joins pieces instead of encoding
  * every value again; a JSON list held as text (the camera list) can be changed item by item
- * (`patch`). A missing file starts empty. A file that cannot be read is kept aside first (see
+ * (`patch`), and a long one is read in pages (`allSplit`, `listItems`). A missing file starts empty. A file that cannot be read is kept aside first (see
  * keepAside) and the store starts empty, so that the first change cannot write over the user's
  * settings; if it cannot be kept aside, nothing is saved until it is moved away.
  */
