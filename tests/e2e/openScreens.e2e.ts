@@ -47,12 +47,14 @@ test('the pager and the full-screen viewer left open come back on a new start, o
     await expect.poll(position).toMatch(new RegExp(`^${start + turn} of \\d+$`));
   }
   const shown = await title.getAttribute('aria-label');
-  // The trail is written at every change: the pager, then the viewer on the page now shown.
+  // The trail is written at every change: the pager, then the viewer on the page now shown (the
+  // write of the last page may still be under way when the viewer's first one has landed).
   await expect
-    .poll(async () => (await storedTrail(host.dataDir)).map((e) => `${e.s} ${e.id === key}`))
-    .toEqual(['open true', 'full false']);
-  const viewerEntry = (await storedTrail(host.dataDir))[1];
-  expect(viewerEntry.name).toBe(shown!.split(' · ')[1]);
+    .poll(async () => {
+      const trail = await storedTrail(host.dataDir);
+      return [...trail.map((e) => `${e.s} ${e.id === key}`), trail[1]?.name];
+    })
+    .toEqual(['open true', 'full false', shown!.split(' · ')[1]]);
 
   // A new start of the page: both screens come back, the viewer on the same page.
   await page.goto(host.url);
