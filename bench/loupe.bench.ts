@@ -7,18 +7,17 @@
  *
  *   npx tsx bench/loupe.bench.ts [photos] [frames]
  */
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startHost } from '../tests/e2e/startHost';
 import { buildApp } from '../scripts/setup.mjs';
 
 const PHOTOS = Number(process.argv[2] ?? 600);
 const FRAMES = Number(process.argv[3] ?? 300);
-const root = path.resolve(import.meta.dirname, '..');
 
 async function makePhone(folder: string): Promise<void> {
   const camera = path.join(folder, 'DCIM', 'Camera');
@@ -45,34 +44,6 @@ async function makePhone(folder: string): Promise<void> {
     );
   }
   for (let s = 0; s < shades; s++) await fs.rm(path.join(folder, `shade${s}.jpg`));
-}
-
-async function startHost(dataDir: string, phoneDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`The host stopped (${code}).`)));
-  });
-  return { url, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
 }
 
 interface Figures {
@@ -154,7 +125,7 @@ async function main(): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-loupe-'));
   const phone = path.join(temp, 'phone');
   await makePhone(phone);
-  const host = await startHost(path.join(temp, 'data'), phone);
+  const host = await startHost({ data: path.join(temp, 'data'), phone });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs(),

@@ -5,16 +5,14 @@
  * the GPU process's resident memory), as medians of alternating runs, each in a fresh browser.
  * Needs the app built (npx vite build). Run: npx tsx bench/mediaViewer.bench.ts
  */
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startHost } from '../tests/e2e/startHost';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WIDTH = 8000;
 const HEIGHT = 6000;
 const RUNS = 3;
@@ -47,34 +45,6 @@ async function makePhoto(file: string): Promise<void> {
     .composite([{ input: await sharp(gradient).png().toBuffer(), blend: 'overlay' }])
     .jpeg({ quality: 90 })
     .toFile(file);
-}
-
-async function startHost(dataDir: string, phoneDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device', 'main.ts'),
-      '--data',
-      dataDir,
-      '--phone',
-      phoneDir,
-      '--port',
-      '0',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '1' } },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Nolva Suite Photos: (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`The host stopped (${code})`)));
-  });
-  return { url, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
 }
 
 /** Resident memory of the browser's renderers and GPU process, in MiB. */
@@ -160,7 +130,7 @@ async function main(): Promise<void> {
   const photo = path.join(phone, 'DCIM', 'Camera', 'IMG_48MP.jpg');
   await makePhoto(photo);
   const size = (await fs.stat(photo)).size;
-  const host = await startHost(path.join(temp, 'data'), phone);
+  const host = await startHost({ data: path.join(temp, 'data'), phone });
   try {
     const results: Record<Variant, Figures[]> = { viewer: [], img: [] };
     await once('viewer', host.url, photo); // warm-up: the host's first scan and caches
