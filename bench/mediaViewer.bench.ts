@@ -118,6 +118,15 @@ async function once(variant: Variant, url: string, photo: string): Promise<Figur
     // What stays once the frame is drawn, not a passing peak.
     await page.waitForTimeout(500);
     const memoryMb = (await pageMemoryMb(pids)) - before;
+    // Back to the list, so the next start does not bring the pager and the viewer back.
+    await page.evaluate(() => document.getElementById('bench-full')?.remove());
+    for (const screen of ['.media-viewer', '.item-pager-page']) {
+      if ((await page.locator(screen).count()) > 0) {
+        await page.keyboard.press('Escape');
+        await page.locator(screen).first().waitFor({ state: 'detached' });
+      }
+    }
+    await page.waitForTimeout(300);
     return { ms, memoryMb, decoded };
   } finally {
     await browser.close();
