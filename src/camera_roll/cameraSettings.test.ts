@@ -325,11 +325,13 @@ describe('pulling the suite’s newest settings', () => {
     expect([settings.sharedAt, settings.compact]).toEqual([T0, false]);
   });
 
-  it('pulls again on each return to the foreground', async () => {
+  it('pulls again on each return to the foreground, and stops only once the pulled values are stored', async () => {
     await load();
     await suitePublishes(T0 + 1, { showHidden: true });
     host.platform.lifecycle.emit('resumed');
     await waitLong(() => expect(settings.showHidden).toBe(true));
+    await settings.dispose();
+    expect((await stored())['camera.sharedAt']).toBe(T0 + 1);
   });
 
   it('is silent without the native side of sharing, and writes one line per publication that fails', async () => {

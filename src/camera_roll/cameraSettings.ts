@@ -619,7 +619,7 @@ export class CameraSettings extends ChangeNotifier {
     if (this.stopForeground !== null) return;
     try {
       this.stopForeground = platform().lifecycle.listen((state) => {
-        if (state === 'resumed') void this.applyShared();
+        if (state === 'resumed') void this.tracked(this.applyShared());
       });
     } catch (error) {
       debugFailure('camera settings', error);

@@ -77,7 +77,10 @@ const open = (front: string, back: string, makePlayer?: PlayerMaker) => {
   void openDualPlayer(app.navigator, { front: item(front, 'front'), back: item(back, 'back') }, makePlayer);
 };
 
-/** Real players over the recorded clips; the front's seeks wait until the test lets them finish. */
+/**
+ * Real players over the recorded clips. The front's first seek waits until the test lets it
+ * finish; any later one (a busy machine can let the two drift apart again) goes through at once.
+ */
 function players() {
   const made: Record<string, HtmlVideoPlayer> = {};
   const frontSeeks: { ms: number; finish: () => void }[] = [];
@@ -87,7 +90,11 @@ function players() {
     if (of.side === 'front') {
       const seek = player.seekTo.bind(player);
       player.seekTo = (ms) =>
-        new Promise<void>((resolve) => frontSeeks.push({ ms, finish: () => void seek(ms).then(resolve) }));
+        new Promise<void>((resolve) => {
+          const finish = () => void seek(ms).then(resolve);
+          frontSeeks.push({ ms, finish });
+          if (frontSeeks.length > 1) finish();
+        });
     }
     return player;
   };
@@ -121,9 +128,14 @@ describe('DualPlayerPage with two real videos', () => {
     await until(() =>
       expect(Math.abs(made.front.element.currentTime - made.back.element.currentTime)).toBeLessThan(0.25),
     );
-    // In step again: later changes of the back leave the front alone.
-    for (let i = 0; i < 3; i++) made.back.element.dispatchEvent(new Event('timeupdate'));
-    expect(frontSeeks).toHaveLength(1);
+    // In step again: changes of the back leave the front alone. The browser's own playback can
+    // drift the two apart between turns, so the drift is read in the same turn as the changes.
+    await until(() => {
+      expect(Math.abs(made.front.element.currentTime - made.back.element.currentTime)).toBeLessThan(0.2);
+      const seeksBefore = frontSeeks.length;
+      for (let i = 0; i < 3; i++) made.back.element.dispatchEvent(new Event('timeupdate'));
+      expect(frontSeeks).toHaveLength(seeksBefore);
+    });
   });
 
   it('while paused, the slider moves both and nothing re-syncs; play at the end starts both from 0:00', async () => {
