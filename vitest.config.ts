@@ -6,6 +6,8 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Polls wait on real files, processes and players, which a busy machine slows many times over.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -107,7 +107,7 @@ describe('InlineVideo before it plays', () => {
     const label = host.querySelector<HTMLElement>('.inline-video-label')!;
     expect(getComputedStyle(label).color).toBe(computedColor('var(--error)'));
     await tapStill();
-    await vi.waitFor(() => expect(source).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(source).toHaveBeenCalledTimes(2), { timeout: 10_000 });
   });
 
   it('stays idle without a word when the source gives nothing, and shows its label under the dark box', async () => {

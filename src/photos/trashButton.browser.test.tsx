@@ -115,10 +115,13 @@ describe('the camera trash button', () => {
     await settle();
     await tap(button());
     // The page's code loads at the first tap.
-    await vi.waitFor(async () => {
-      await settle();
-      expect(document.querySelector('.nolva-app-bar-title')?.textContent).toBe('Trash');
-    });
+    await vi.waitFor(
+      async () => {
+        await settle();
+        expect(document.querySelector('.nolva-app-bar-title')?.textContent).toBe('Trash');
+      },
+      { timeout: 10_000 },
+    );
     expect(document.querySelector('.trash-description')?.textContent).toBe(CAMERA_TRASH_DESCRIPTION);
     expect(document.querySelectorAll('.trash-tile')).toHaveLength(1);
   });

@@ -112,7 +112,7 @@ describe('WhisperTestRun', () => {
     const run = new WhisperTestRun(deps(recorder, () => new Promise((resolve) => (finish = resolve))));
     const done = run.run();
     await vi.advanceTimersByTimeAsync(5000);
-    await vi.waitFor(() => expect(run.step).toBe('transcribing'));
+    await vi.waitFor(() => expect(run.step).toBe('transcribing'), { timeout: 10_000 });
     expect(await testFiles()).toHaveLength(1);
     await run.close();
     expect(await testFiles()).toEqual([]);

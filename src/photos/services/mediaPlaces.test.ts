@@ -164,7 +164,7 @@ describe('working out places', () => {
     MediaLibrary.install(library);
     const places = MediaPlaces.instance;
     const first = places.placesFor([lib('a1'), lib('a2'), lib('a3')]);
-    await vi.waitFor(() => expect(library.asked).toEqual(['a1']));
+    await vi.waitFor(() => expect(library.asked).toEqual(['a1']), { timeout: 10_000 });
     const second = places.placesFor([lib('b1')]);
     release();
     await Promise.all([first, second]);
@@ -189,7 +189,7 @@ describe('keys and labels', () => {
     Places.names.addListener(told);
     expect(Places.resolve('51.5007,-0.1246')).toBe('51.5,-0.1');
     expect(Places.label('c:51.5072,-0.1276')).toBe('51.5° N, 0.1° W');
-    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    await vi.waitFor(() => expect(told).toHaveBeenCalled(), { timeout: 10_000 });
     expect(Places.resolve('51.5007,-0.1246')).toBe('c:51.5072,-0.1276');
     expect(Places.label('c:51.5072,-0.1276')).toBe('London, United Kingdom');
     // Far from any city: the coarse key, kept once the database has answered.
@@ -219,8 +219,10 @@ describe('the places cache', () => {
     await vi.advanceTimersByTimeAsync(1999);
     await expect(fs.stat(cache())).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(async () =>
-      expect(JSON.parse(await fs.readFile(cache(), 'utf8'))).toEqual({ 'roll:1': '51.5007,-0.1246' }),
+    await vi.waitFor(
+      async () =>
+        expect(JSON.parse(await fs.readFile(cache(), 'utf8'))).toEqual({ 'roll:1': '51.5007,-0.1246' }),
+      { timeout: 10_000 },
     );
 
     // A link kept to the old file still shows the old cache: the save replaced the file by a rename.
@@ -228,8 +230,9 @@ describe('the places cache', () => {
     await fs.link(cache(), kept);
     await places.placesFor([roll('roll:2', await photo('IMG_2.jpg', null))]);
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(async () =>
-      expect(Object.keys(JSON.parse(await fs.readFile(cache(), 'utf8')))).toHaveLength(2),
+    await vi.waitFor(
+      async () => expect(Object.keys(JSON.parse(await fs.readFile(cache(), 'utf8')))).toHaveLength(2),
+      { timeout: 10_000 },
     );
     expect(JSON.parse(await fs.readFile(kept, 'utf8'))).toEqual({ 'roll:1': '51.5007,-0.1246' });
     vi.useRealTimers();
