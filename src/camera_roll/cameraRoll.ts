@@ -228,19 +228,15 @@ export class CameraRoll extends ChangeNotifier {
       debugLine(`camera roll: ${errorText(error)}`);
       return null;
     }
-    // The host hands a long list over as items, their words apart; a short one comes as text, cut up here.
-    const parts = preferences.listParts(ROLL_KEY);
-    const handed = parts === undefined ? preferences.listItems(ROLL_KEY) : undefined;
-    const text = parts === undefined && handed === undefined ? preferences.getString(ROLL_KEY) : undefined;
-    if (parts === undefined && handed === undefined && text === undefined) return NO_LIST;
+    const scanner = storedItems(preferences);
+    if (scanner === null) return NO_LIST;
     // Read item by item, letting the page draw between steps: the list can be tens of megabytes.
     // Each item's file is looked for as it is read.
     const presence = new PresenceCheck(await listing);
     const read: { item: CameraItem | null; timeless: boolean }[] = [];
     try {
-      const items = parts ? partsScanner(parts) : handed ? itemsScanner(handed) : listScanner(text ?? '');
       let step = performance.now();
-      for (let next = items.next(); next !== true; next = items.next()) {
+      for (let next = scanner.next(); next !== true; next = scanner.next()) {
         if (next === null) throw new Error('The stored camera list is not a list.');
         let timeless = false;
         const clock = () => {
@@ -260,7 +256,7 @@ export class CameraRoll extends ChangeNotifier {
       }
     } catch (error) {
       debugLine(`camera roll: ${errorText(error)}`);
-      return (await this.keepUnreadableList(text ?? preferences.getString(ROLL_KEY) ?? '')) ? NO_LIST : null;
+      return (await this.keepUnreadableList(preferences.getString(ROLL_KEY) ?? '')) ? NO_LIST : null;
     }
     const present = await presence.done();
     const given = read.flatMap((r) =>
@@ -612,6 +608,21 @@ async function listFolder(folder: string): Promise<Map<string, DirEntry['type']>
   const listed = new Map<string, DirEntry['type']>();
   splitTexts(names).forEach((name, at) => listed.set(name, LISTED_TYPES[types[at]] ?? 'other'));
   return listed;
+}
+
+/**
+ * The stored camera list's items, one at a time, or null when none is stored. The host hands a
+ * long list over as items, their words apart; a short one comes as text, cut up here.
+ */
+function storedItems(
+  preferences: Preferences,
+): { next(): string | readonly [string, string] | true | null } | null {
+  const parts = preferences.listParts(ROLL_KEY);
+  if (parts) return partsScanner(parts);
+  const handed = preferences.listItems(ROLL_KEY);
+  if (handed) return itemsScanner(handed);
+  const text = preferences.getString(ROLL_KEY);
+  return text === undefined ? null : listScanner(text);
 }
 
 /** Reads item texts handed over already cut up, as `listScanner` reads them from a list's text. */
