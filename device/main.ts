@@ -33,7 +33,10 @@ async function main(): Promise<void> {
   const host = await startHostServer({
     services,
     token: makeToken(),
-    appDir: path.join(projectRoot, 'dist'),
+    // A built page elsewhere (NOLVA_APP_DIR) lets several builds be tried side by side.
+    appDir: process.env.NOLVA_APP_DIR
+      ? path.resolve(process.env.NOLVA_APP_DIR)
+      : path.join(projectRoot, 'dist'),
     port: options.port,
   });
   process.stdout.write(`Nolva Suite Photos: ${host.url}\n`);
