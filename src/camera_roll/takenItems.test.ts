@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
-import { editorOpeners } from '../media/editorOpeners';
+import { editorOpeners, type Deliver } from '../media/editorOpeners';
 import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
 import { TimedWords } from '../media/timedWords';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
@@ -315,5 +315,79 @@ describe('sharing', () => {
     tap(taken(), CameraEntry.fromCameraItem(item), 'Share');
     await until(() => shared.length === 1);
     expect(shared).toEqual([{ path: item.path, mime: 'image/jpeg', name: 'Beach day.jpg' }]);
+  });
+});
+
+describe("editors' deliveries (real host)", () => {
+  afterEach(() => {
+    editorOpeners.pushFilterPage = null;
+    editorOpeners.pushVideoEditor = null;
+  });
+
+  /** Openers that keep the delivery their caller passed, as the page's route does. */
+  function holdDelivery(): { deliver: () => Promise<Deliver<string>> } {
+    let held: Deliver<string> | null = null;
+    editorOpeners.pushFilterPage = async (_path, _isVideo, deliver) => ((held = deliver), null);
+    editorOpeners.pushVideoEditor = async (_path, deliver) => ((held = deliver), null);
+    return {
+      deliver: async () => {
+        await until(() => held !== null);
+        return held!;
+      },
+    };
+  }
+
+  it('a filtered copy delivered after its opener completed (Forward) still heads the list', async () => {
+    const item = await ownPhoto();
+    const opened = holdDelivery();
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Filters');
+    const deliver = await opened.deliver();
+    // The home page was left meanwhile: the copy is kept all the same, with nothing shown.
+    page.mounted = false;
+    const copy = await jpeg(path.join(host.services.folders.temporary, 'camera', 'filtered.jpg'));
+    await deliver(copy);
+    expect(roll.items.map((i) => i.mime)).toEqual(['image/jpeg', 'image/jpeg']);
+    expect(roll.items[0].path).not.toBe(item.path);
+    expect(banner()).toBeNull();
+  });
+
+  it('a filtered copy that cannot be kept fails the delivery with the sentence, so the page keeps its draft', async () => {
+    const item = await ownPhoto();
+    const opened = holdDelivery();
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Filters');
+    const deliver = await opened.deliver();
+    const gone = path.join(host.services.folders.temporary, 'camera', 'never-made.jpg');
+    await expect(deliver(gone)).rejects.toThrow(/^Could not keep it: .+/);
+    expect(roll.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['still in the list: its file is replaced', false, 1],
+    ['gone from the list: the edit joins it on its day', true, 1],
+  ])('an edited video of an item %s', async (_case, trashFirst, count) => {
+    const source = path.join(host.services.folders.temporary, 'in', 'clip.mp4');
+    await fs.mkdir(path.dirname(source), { recursive: true });
+    const made = await host.platform.ffmpeg.run([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=64x48:rate=5',
+      '-t',
+      '0.4',
+      source,
+    ]);
+    expect(made.returnCode).toBe(0);
+    const item = await roll.add(source, 'video', 'video/mp4', { takenAt: Date.UTC(2024, 1, 1) * 1000 });
+    const opened = holdDelivery();
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Edit video');
+    const deliver = await opened.deliver();
+    if (trashFirst) await roll.moveToTrash(item);
+    const edited = path.join(host.services.folders.temporary, 'in', 'edited.mp4');
+    await fs.copyFile(source, edited);
+    await deliver(edited);
+    expect(roll.items).toHaveLength(count);
+    expect(roll.items[0].takenAt).toBe(item.takenAt);
+    expect(roll.items[0].path).not.toBe(item.path);
+    expect(page.busy).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugFailure } from '../foundation/debug';
-import { editorOpeners } from '../media/editorOpeners';
+import { CameraMediaException } from '../media/cameraMediaException';
+import { editorOpeners, keepNothing } from '../media/editorOpeners';
 import { MediaLibrary, type LibraryItem } from '../media/mediaLibrary';
 import { saveAudioToPhone, saveToGallery } from '../media/saving/saving';
 import type { TimedWords } from '../media/timedWords';
@@ -191,7 +192,7 @@ export class TakenItems {
     }
     if (openers.pushMediaEditor && entry.kind !== 'photo') {
       const push = openers.pushMediaEditor;
-      handlers.mediaEditor = () => void this.withItem(entry, opened, (item) => push(item.path));
+      handlers.mediaEditor = () => void this.withItem(entry, opened, (item) => push(item.path, keepNothing));
     }
     handlers.transcribe = this.transcribing
       ? 'disabled'
@@ -281,14 +282,42 @@ export class TakenItems {
   private async keepFiltered(item: CameraItem): Promise<void> {
     const push = editorOpeners.pushFilterPage;
     if (!push) return;
+    await push(item.path, item.kind === 'video', (filtered) => this.keepFilteredCopy(item, filtered));
+  }
+
+  /**
+   * The filter page's delivery: the copy joins the list, dated now, so it heads it. Its failure is
+   * the page's to show, so that the page keeps its choice for another try.
+   */
+  private async keepFilteredCopy(item: CameraItem, filtered: string): Promise<void> {
     const isVideo = item.kind === 'video';
-    const filtered = await push(item.path, isVideo);
-    if (filtered === null || !this.page.mounted) return;
     try {
       await this.roll.add(filtered, item.kind, isVideo ? 'video/mp4' : 'image/jpeg');
-      this.note(`The filtered ${isVideo ? 'video' : 'photo'} is at the top of the list.`);
     } catch (error) {
-      this.note(`Could not keep it: ${errorText(error)}`);
+      throw new CameraMediaException(`Could not keep it: ${errorText(error)}`);
+    }
+    this.note(`The filtered ${isVideo ? 'video' : 'photo'} is at the top of the list.`);
+  }
+
+  /**
+   * An editor's delivery of an own item's new file: it takes the item's place, or, when the item has
+   * left the list meanwhile, joins the list on the item's day.
+   */
+  private async replaceOrAdd(item: CameraItem, file: string, mime: string): Promise<void> {
+    if (file === item.path) return;
+    await this.busyStep(async () => {
+      if (this.roll.items.some((i) => i.path === item.path)) await this.roll.replaceFile(item, file, mime);
+      else await this.roll.add(file, item.kind, mime, { takenAt: item.takenAt });
+    });
+  }
+
+  /** Runs a delivery with `busy` set while the page is there; its failure goes back to the editor. */
+  private async busyStep(step: () => Promise<unknown>): Promise<void> {
+    if (this.page.mounted) this.page.setState(() => (this.page.busy = true));
+    try {
+      await step();
+    } finally {
+      if (this.page.mounted) this.page.setState(() => (this.page.busy = false));
     }
   }
 
@@ -305,12 +334,11 @@ export class TakenItems {
       }
       const bytes = await this.readPhoto(path);
       if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
-      const edited = await o.pushPhotoEditor(bytes, { draftKey: own ? own.path : `phone:${entry.key}` });
-      if (edited === null || !this.page.mounted) return;
-      await this.runBusy(async () => {
+      const takenAt = Math.round(entry.time * 1000);
+      await o.pushPhotoEditor(bytes, { draftKey: own ? own.path : `phone:${entry.key}` }, async (edited) => {
         const file = await writeTempJpeg(edited);
-        if (own) await this.roll.replaceFile(own, file, 'image/jpeg');
-        else await this.roll.add(file, 'photo', 'image/jpeg', { takenAt: Math.round(entry.time * 1000) });
+        if (own) await this.replaceOrAdd(own, file, 'image/jpeg');
+        else await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
       });
       return;
     }
@@ -318,25 +346,20 @@ export class TakenItems {
     if (!push) return;
     const mime = entry.kind === 'audio' ? 'audio/mp4' : 'video/mp4';
     if (own) {
-      const edited = await push(own.path);
-      if (edited === null || edited === own.path || !this.page.mounted) return;
-      await this.runBusy(() => this.roll.replaceFile(own, edited, mime));
+      await push(own.path, (edited) => this.replaceOrAdd(own, edited, mime));
       return;
     }
-    await this.withItem(entry, opened, async (item) => {
-      const edited = await push(item.path);
-      if (edited === null || edited === item.path || !this.page.mounted) return;
-      const added = await this.runBusy(() =>
-        this.roll.add(edited, item.kind, mime, { takenAt: item.takenAt }),
-      );
-      if (added) {
+    await this.withItem(entry, opened, (item) =>
+      push(item.path, async (edited) => {
+        if (edited === item.path) return;
+        await this.busyStep(() => this.roll.add(edited, item.kind, mime, { takenAt: item.takenAt }));
         this.note(
           item.kind === 'audio'
             ? 'The edited recording is in the Nolva list, on the day it was recorded.'
             : 'The edited video is in the Nolva list, on the day it was taken.',
         );
-      }
-    });
+      }),
+    );
   }
 
   /** A photo's bytes for the editor; nothing, with the failure said, when they cannot be read. */
