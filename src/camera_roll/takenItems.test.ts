@@ -17,7 +17,7 @@ import { renameStart, TakenItems, type ItemUi, type SharedFile, type TakenItemsP
 let host: TempHost;
 let roll: CameraRoll;
 let settings: CameraSettings;
-let page: TakenItemsPage & { busySeen: boolean[] };
+let page: TakenItemsPage & { busySeen: boolean[]; mounted: boolean };
 /** Stand-in dialogs: the answers the user would give, in order. */
 let answers: { confirm: boolean[]; text: (string | undefined)[] };
 let asked: string[];
