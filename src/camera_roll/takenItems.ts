@@ -10,7 +10,7 @@ import type { StripDrawer } from '../ffmpeg/captionStrips';
 import { whatsappReady } from '../ffmpeg/whatsappReady';
 import { platform } from '../platform/platform';
 import { errorText } from '../platform/values';
-import { slots } from '../suite_photos/slots';
+import { mediaSlots } from '../media/mediaSlots';
 import { WorkProgress } from '../ui/nolvaDialog';
 import { NotificationBar, type BannerAction } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';
@@ -215,7 +215,7 @@ export class TakenItems {
     return buildItemActions(
       {
         entry,
-        transcriber: slots.chunkedTranscriberHook !== null,
+        transcriber: mediaSlots.chunkedTranscriberHook !== null,
         partnerFound: own !== null && entry.item !== null && this.roll.partnerOf(entry.item) !== null,
         hidden: this.isHidden(entry),
       },
@@ -532,7 +532,7 @@ export class TakenItems {
 
   /** Writes an own item's words down with the chunked transcriber and stores them with it. */
   async transcribeItem(item: CameraItem): Promise<void> {
-    const transcriber = slots.chunkedTranscriberHook;
+    const transcriber = mediaSlots.chunkedTranscriberHook;
     if (this.transcribing || !transcriber) return;
     const problem = await this.transcriberProblem();
     if (problem) {
@@ -571,7 +571,7 @@ export class TakenItems {
 
   /** A phone item's words are kept with a copy of it in the camera list, which joins it first. */
   private async transcribePhoneItem(copy: CameraItem): Promise<void> {
-    if (this.transcribing || !slots.chunkedTranscriberHook) return;
+    if (this.transcribing || !mediaSlots.chunkedTranscriberHook) return;
     let item: CameraItem;
     try {
       item = await this.roll.add(copy.path, copy.kind, copy.mime, { name: copy.name, takenAt: copy.takenAt });

@@ -9,7 +9,7 @@ import { sharpStripDrawer } from '../ffmpeg/testing/sharpStrips';
 import { LibraryItem } from '../media/mediaLibrary';
 import { TimedWords } from '../media/timedWords';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
-import { slots } from '../suite_photos/slots';
+import { mediaSlots as slots } from '../media/mediaSlots';
 import type { WorkProgress } from '../ui/nolvaDialog';
 import { NotificationBar } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';

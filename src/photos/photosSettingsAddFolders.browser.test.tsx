@@ -6,7 +6,7 @@ import { setPlatform, type Platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import type { PrefValue } from '../platform/ports';
 import { MissingHandlerError } from '../platform/values';
-import { slots } from '../suite_photos/slots';
+import { photosSettingsSlots as slots } from './photosSettingsSlots';
 import { NolvaFolds } from '../ui/foldCard';
 import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { PhotosSettingsPage } from './photosSettingsPage';

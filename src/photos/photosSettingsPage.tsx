@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { wholeNumber } from '../foundation/numbers';
 import { MediaLibrary } from '../media/mediaLibrary';
-import { slots } from '../suite_photos/slots';
+import { photosSettingsSlots } from './photosSettingsSlots';
 import { NolvaAppBar } from '../ui/appBar';
 import { NolvaFoldCard } from '../ui/foldCard';
 import { NotificationBar } from '../ui/notificationBar';
@@ -206,7 +206,7 @@ export function PhotosSettingsPage(): ReactElement {
     void settings.ensureLoaded();
   }, [settings]);
 
-  const extraCards = slots.extraSettingsCards;
+  const extraCards = photosSettingsSlots.extraSettingsCards;
   return (
     <PageFrame appBar={<NolvaAppBar title="Photos settings" />}>
       <div className="photos-settings-body">

@@ -1,14 +1,34 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { slots } from './slots';
+import { mediaSlots } from '../media/mediaSlots';
+import { photosSettingsSlots } from '../photos/photosSettingsSlots';
 import { startUp, type StartUpSteps } from './startUp';
 
 function emptySlots() {
-  slots.videoReadyHook = null;
-  slots.videoFramesHook = null;
-  slots.ffmpegJobHook = null;
-  slots.chunkedTranscriberHook = null;
-  slots.extraSettingsCards = null;
+  mediaSlots.videoReadyHook = null;
+  mediaSlots.videoFramesHook = null;
+  mediaSlots.ffmpegJobHook = null;
+  mediaSlots.chunkedTranscriberHook = null;
+  photosSettingsSlots.extraSettingsCards = null;
 }
+
+/** Every slot start-up fills, by name, whichever subsystem declares it. */
+const slots = {
+  get videoReadyHook() {
+    return mediaSlots.videoReadyHook;
+  },
+  get videoFramesHook() {
+    return mediaSlots.videoFramesHook;
+  },
+  get ffmpegJobHook() {
+    return mediaSlots.ffmpegJobHook;
+  },
+  get chunkedTranscriberHook() {
+    return mediaSlots.chunkedTranscriberHook;
+  },
+  get extraSettingsCards() {
+    return photosSettingsSlots.extraSettingsCards;
+  },
+};
 
 describe('start-up', () => {
   afterEach(emptySlots);

@@ -1,11 +1,11 @@
 import { debugLine } from '../foundation/debug';
 import {
-  slots,
-  type ExtraSettingsCards,
+  mediaSlots,
   type FfmpegJobHook,
   type VideoFramesHook,
   type VideoReadyHook,
-} from './slots';
+} from '../media/mediaSlots';
+import { photosSettingsSlots, type ExtraSettingsCards } from '../photos/photosSettingsSlots';
 import type { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 
 /** What each provider hands start-up; a provider that is not there leaves its slot empty. */
@@ -33,16 +33,16 @@ export function startUp(steps: StartUpSteps & { bind: () => void; runApp: () => 
     }
   };
   guarded('binding', steps.bind);
-  if (steps.videoReady) slots.videoReadyHook = steps.videoReady;
-  if (steps.videoFrames) slots.videoFramesHook = steps.videoFrames;
-  if (steps.ffmpegJob) slots.ffmpegJobHook = steps.ffmpegJob;
-  if (steps.chunkedTranscriber) slots.chunkedTranscriberHook = steps.chunkedTranscriber;
+  if (steps.videoReady) mediaSlots.videoReadyHook = steps.videoReady;
+  if (steps.videoFrames) mediaSlots.videoFramesHook = steps.videoFrames;
+  if (steps.ffmpegJob) mediaSlots.ffmpegJobHook = steps.ffmpegJob;
+  if (steps.chunkedTranscriber) mediaSlots.chunkedTranscriberHook = steps.chunkedTranscriber;
   if (steps.warmUpTranscriber) {
     const warmUp = steps.warmUpTranscriber;
     guarded('warm-up', () => void warmUp().catch(() => {}));
   }
   if (steps.registerMediaLibrary) guarded('media library', steps.registerMediaLibrary);
-  if (steps.extraSettingsCards) slots.extraSettingsCards = steps.extraSettingsCards;
+  if (steps.extraSettingsCards) photosSettingsSlots.extraSettingsCards = steps.extraSettingsCards;
   if (steps.installNoticesWatch) guarded('notices', steps.installNoticesWatch);
   guarded('application view', steps.runApp);
 }

@@ -7,7 +7,7 @@ import { makeClip } from '../../ffmpeg/testing/clips';
 import { videoCodec } from '../../ffmpeg/probes';
 import { whatsappReady } from '../../ffmpeg/whatsappReady';
 import { Preferences } from '../../platform/preferences';
-import { slots } from '../../suite_photos/slots';
+import { mediaSlots as slots } from '../mediaSlots';
 import { NavHistory } from '../../ui/navHistory';
 import { NavigatorState } from '../../ui/navigator';
 import { CameraMediaException } from '../cameraMediaException';

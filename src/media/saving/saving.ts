@@ -4,7 +4,7 @@ import { appFolders } from '../../platform/folders';
 import { joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { uniqueToken } from '../../ffmpeg/uniqueToken';
-import { slots } from '../../suite_photos/slots';
+import { mediaSlots } from '../mediaSlots';
 import { CameraMediaException } from '../cameraMediaException';
 import { MediaNames } from '../mediaNames';
 import type { FileToSave } from './fileToSave';
@@ -30,7 +30,7 @@ export async function saveToGallery(
   { cameraFolder = false, folder }: { cameraFolder?: boolean; folder?: string | null } = {},
 ): Promise<string> {
   const chosenFolder = folder ? folder : null;
-  const hook = slots.videoReadyHook;
+  const hook = mediaSlots.videoReadyHook;
   const source = isVideo && hook ? await hook(path) : path;
   const kind = isVideo ? 'video' : 'photo';
 

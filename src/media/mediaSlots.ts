@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import type { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
+import type { TimedWords } from './timedWords';
 
 /** One timed caption cue, as the caption burn-in takes it. */
 export interface TimedWordsLike {
@@ -24,23 +23,25 @@ export type FfmpegJobHook = (
   options?: { onProgress?: (fraction: number, text: string) => void },
 ) => Promise<string>;
 
-/** Builds the extra cards shown above the photos settings page's own. */
-export type ExtraSettingsCards = () => ReactNode;
+/** What the transcriber's readers need of it: a file's spoken words, with the progress in percent. */
+export interface SlotTranscriber {
+  transcribe(path: string, progress?: (percent: number) => void): Promise<TimedWords[]>;
+}
 
 /**
- * Process-wide slots through which optional features reach the subsystems that provide them.
- * Start-up writes them once, before the first frame; a slot left empty hides its feature.
+ * Process-wide slots through which the media jobs of other subsystems reach their readers: saving
+ * reads `videoReadyHook`, the camera list's and the video editor's transcription
+ * `chunkedTranscriberHook`. Declared here, below every reader; start-up fills them once, before the
+ * first frame, and a slot left empty hides its feature.
  */
-export const slots: {
+export const mediaSlots: {
   videoReadyHook: VideoReadyHook | null;
   videoFramesHook: VideoFramesHook | null;
   ffmpegJobHook: FfmpegJobHook | null;
-  chunkedTranscriberHook: ChunkedTranscriber | null;
-  extraSettingsCards: ExtraSettingsCards | null;
+  chunkedTranscriberHook: SlotTranscriber | null;
 } = {
   videoReadyHook: null,
   videoFramesHook: null,
   ffmpegJobHook: null,
   chunkedTranscriberHook: null,
-  extraSettingsCards: null,
 };
