@@ -4,6 +4,7 @@ import { installMediaLibraryChannel } from './mediaLibraryChannel';
 import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
 import { installPicturesChannel } from './picturesChannel';
+import { installPlainPictures } from './plainPictures';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
 import { installTranscriberChannels } from '../transcriber/transcriberChannels';
@@ -23,6 +24,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installNoticesChannel,
   installPermissionsChannel,
   installPicturesChannel,
+  installPlainPictures,
   installWorkersChannel,
   installTranscriberChannels,
   installPlacesChannel,
