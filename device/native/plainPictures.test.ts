@@ -116,12 +116,11 @@ describe('plain pictures for FFmpeg', () => {
   });
 
   it.each([
-    ['an empty path', { path: '' }, /"path" must be a text/],
-    ['text named .jpg', { path: 'notes.jpg' }, /not a picture/],
-    ['a missing file', { path: 'gone.png' }, /ENOENT/],
-    ['a path outside the folders', { path: '/etc/passwd', absolute: true }, /refused|outside|EACCES/i],
-  ])('refuses %s', async (_what, { path: name, absolute }, error) => {
-    const target = name === '' ? '' : absolute ? name : file(name);
-    await expect(plain({ path: target })).rejects.toThrow(error);
+    ['an empty path', () => '', /"path" must be a text/],
+    ['text named .jpg', () => file('notes.jpg'), /not a picture/],
+    ['a missing file', () => file('gone.png'), /ENOENT/],
+    ['a path outside the folders', () => '/etc/passwd', /refused|outside|EACCES/i],
+  ])('refuses %s', async (_what, target, error) => {
+    await expect(plain({ path: target() })).rejects.toThrow(error);
   });
 });
