@@ -4,7 +4,7 @@ import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import type { PrefValue } from '../platform/ports';
 import { MissingHandlerError, type BridgeValue } from '../platform/values';
 import { CameraSettings, HiddenBy, readPublication } from './cameraSettings';
-import { MAX_HIDDEN, folderKeyPath, isSafePublicFolder } from './cameraSettingsValues';
+import { MAX_HIDDEN, examinedToKeep, folderKeyPath, isSafePublicFolder } from './cameraSettingsValues';
 
 // The whole suite runs in parallel: give the host's real file work time to land.
 const waitLong = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 });
@@ -429,5 +429,24 @@ describe('folderKeyPath', () => {
     ['a|b|c', 'b|c'],
   ])('of %s is %s', (key, path) => {
     expect(folderKeyPath(key)).toBe(path);
+  });
+});
+
+describe('the examined ids worth keeping', () => {
+  it.each([
+    [
+      ['a', 'b', 'c'],
+      ['c', 'a'],
+      ['a', 'c'],
+    ],
+    [['a'], [], []],
+    [
+      Array.from({ length: 25_000 }, (_, i) => `roll:${i}`),
+      Array.from({ length: 25_000 }, (_, i) => `roll:${i}`),
+      25_000,
+    ],
+  ])('of %#: only ids of items still there, none cut for size', (examined, present, want) => {
+    const kept = examinedToKeep(examined as string[], new Set(present as string[]));
+    expect(typeof want === 'number' ? kept.length : kept).toEqual(want);
   });
 });

@@ -4,12 +4,12 @@ import { invokeChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
 import type { PrefValue } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
-import { examinedToKeep } from '../photos/services/sensitiveCheck';
 import { MissingHandlerError, isBridgeMap, type BridgeValue } from '../platform/values';
 import {
   MAX_CHOSEN_FOLDERS,
   MAX_HIDDEN,
   MAX_KEPT,
+  examinedToKeep,
   isJsonObject,
   isSafePublicFolder,
   mapToObject,

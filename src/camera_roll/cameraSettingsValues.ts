@@ -108,3 +108,11 @@ export function readTextList(list: unknown[], cap: number): string[] {
 export function mapToObject<V>(map: ReadonlyMap<string, V>): Record<string, V> {
   return Object.fromEntries(map);
 }
+
+/**
+ * The camera list's and the library's ids of the examined list worth keeping: those of items still
+ * there, in their order. The list then never has to be cut to a size, so a large library settles.
+ */
+export function examinedToKeep(examined: readonly string[], present: ReadonlySet<string>): string[] {
+  return examined.filter((id) => present.has(id));
+}

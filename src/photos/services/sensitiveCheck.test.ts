@@ -11,7 +11,7 @@ import { sensitiveInput } from '../../../device/sensitive/sensitiveInput';
 import { tinyClassifier } from '../../../device/sensitive/tinyClassifier';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
 import { CameraSettings } from '../../camera_roll/cameraSettings';
-import { examinedToKeep, SensitiveCheck, wholeLibraryIds, type SensitiveClassifier } from './sensitiveCheck';
+import { SensitiveCheck, wholeLibraryIds, type SensitiveClassifier } from './sensitiveCheck';
 import { SENSITIVE_MODEL_ASSET } from './sensitiveCheckNames';
 
 let host: TempHost;
@@ -144,25 +144,6 @@ describe('the sensitive check with a stand-in classifier', () => {
       return pics(5);
     });
     expect([settings.isChecked('bad'), settings.isChecked('good')]).toEqual([false, true]);
-  });
-});
-
-describe('the examined ids worth keeping', () => {
-  it.each([
-    [
-      ['a', 'b', 'c'],
-      ['c', 'a'],
-      ['a', 'c'],
-    ],
-    [['a'], [], []],
-    [
-      Array.from({ length: 25_000 }, (_, i) => `roll:${i}`),
-      Array.from({ length: 25_000 }, (_, i) => `roll:${i}`),
-      25_000,
-    ],
-  ])('of %#: only ids of items still there, none cut for size', (examined, present, want) => {
-    const kept = examinedToKeep(examined as string[], new Set(present as string[]));
-    expect(typeof want === 'number' ? kept.length : kept).toEqual(want);
   });
 });
 

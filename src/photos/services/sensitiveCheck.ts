@@ -31,14 +31,6 @@ export const hostClassifier: SensitiveClassifier = {
   },
 };
 
-/**
- * The camera list's and the library's ids of the examined list worth keeping: those of items still
- * there, in their order. The list then never has to be cut to a size, so a large library settles.
- */
-export function examinedToKeep(examined: readonly string[], present: ReadonlySet<string>): string[] {
-  return examined.filter((id) => present.has(id));
-}
-
 const LIBRARY_CHANNEL = 'kestrovane/media_library';
 const LIBRARY_PAGE = 3000;
 
