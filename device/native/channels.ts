@@ -12,6 +12,7 @@ import { installPlacesChannel } from '../places/placesChannel';
 import { installImageTextModelChannel } from '../models/imageTextModelChannel';
 import { installPhotoSearchChannel } from './photoSearchChannel';
 import { installSensitiveCheckChannel } from '../sensitive/sensitiveCheckChannel';
+import { installSoundWavChannel } from '../audio_editor/soundWavChannel';
 
 /**
  * The native side's channels, as this host serves them. Each entry registers one channel's
@@ -31,6 +32,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installImageTextModelChannel,
   installPhotoSearchChannel,
   installSensitiveCheckChannel,
+  installSoundWavChannel,
 ];
 
 export async function installNativeChannels(services: HostServices): Promise<void> {
