@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { PackagedAssets } from '../device/assets/packagedAssets';
 import { pictureInput } from '../device/models/picturePreparation';
 import { CityStore } from '../device/places/cityStore';
-import { choosePlace, type City } from '../src/photos/services/cityStoreGrid';
+import { choosePlace, type City } from '../src/common/cityStoreGrid';
 import { buildCityDatabase } from '../scripts/buildCityDatabase';
 
 const QUERIES = 10_000;

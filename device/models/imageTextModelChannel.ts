@@ -4,7 +4,7 @@ import {
   IMAGE_TEXT_MODEL_CHANNEL,
   PICTURE_TENSOR_LENGTH,
   type ClipModelFile,
-} from '../../src/photos/services/imageTextModelFiles';
+} from '../../src/common/imageTextModelFiles';
 import type { BridgeValue } from '../../src/platform/values';
 import { PackagedAssets } from '../assets/packagedAssets';
 import type { HostServices } from '../hostServices';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEXT_MODEL, TOKENIZER_FILE, VISION_MODEL } from '../../src/photos/services/imageTextModelFiles';
+import { TEXT_MODEL, TOKENIZER_FILE, VISION_MODEL } from '../../src/common/imageTextModelFiles';
 import { ImageTextModelHost } from './imageTextModelHost';
 import { standInAssets, type StandInAssets } from './standInModelAssets';
 import { standInTextModel } from './standInModels';

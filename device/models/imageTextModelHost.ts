@@ -9,7 +9,7 @@ import {
   TOKENIZER_FILE,
   VISION_MODEL,
   type ClipModelFile,
-} from '../../src/photos/services/imageTextModelFiles';
+} from '../../src/common/imageTextModelFiles';
 import type { PackagedAssets } from '../assets/packagedAssets';
 import { debugLine } from '../debug';
 import type { WorkerReply, WorkerRequest } from './imageTextWorker';

@@ -5,8 +5,8 @@
 import { promises as fs } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import ort from 'onnxruntime-node';
-import { PICTURE_TENSOR_LENGTH, unitLength } from '../../src/photos/services/imageTextModelFiles';
-import { ClipTokenizer } from '../../src/photos/services/tokenizer';
+import { PICTURE_TENSOR_LENGTH, unitLength } from '../../src/common/imageTextModelFiles';
+import { ClipTokenizer } from '../../src/common/tokenizer';
 
 export type WorkerRequest =
   | { id: number; op: 'session'; which: 'image' | 'text'; path: string }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { decodeSize, pictureTensor } from '../../src/photos/services/imageTextModelFiles';
+import { decodeSize, pictureTensor } from '../../src/common/imageTextModelFiles';
 import { debugLine } from '../debug';
 
 /**

@@ -6,7 +6,7 @@ import {
   TOKENIZER_FILE,
   VISION_MODEL,
   type ClipModelFile,
-} from '../../src/photos/services/imageTextModelFiles';
+} from '../../src/common/imageTextModelFiles';
 import { PackagedAssets } from '../assets/packagedAssets';
 import { standInImageModel, standInTextModel, standInTokenizer } from './standInModels';
 

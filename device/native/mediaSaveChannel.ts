@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { nextFreeName } from '../../src/media/mediaNames';
-import { safeFileName } from '../../src/media/saving/safeFileName';
+import { nextFreeName, safeFileName } from '../../src/common/fileNames';
 import type { BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTO_SEARCH_CHANNEL } from '../../src/photos/services/photoSearchChannelNames';
+import { PHOTO_SEARCH_CHANNEL } from '../../src/common/photoSearchChannelNames';
 import { invokeChannel } from '../../src/platform/channels';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 

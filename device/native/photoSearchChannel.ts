@@ -1,5 +1,4 @@
-import { promises as fs } from 'node:fs';
-import { MAX_EXISTING_PATHS, PHOTO_SEARCH_CHANNEL } from '../../src/photos/services/photoSearchChannelNames';
+import { MAX_EXISTING_PATHS, PHOTO_SEARCH_CHANNEL } from '../../src/common/photoSearchChannelNames';
 import type { BridgeValue } from '../../src/platform/values';
 import type { HostServices } from '../hostServices';
 
@@ -26,7 +25,9 @@ export function installPhotoSearchChannel(services: HostServices): void {
       return Promise.all(
         paths.map(async (p) => {
           try {
-            return (await fs.stat(await services.guard.check(p))).isFile();
+            // Through the descriptor the guard checked: a folder swapped for a link meanwhile
+            // cannot tell of a file outside.
+            return (await services.files.stat(p))?.type === 'file';
           } catch {
             return false;
           }

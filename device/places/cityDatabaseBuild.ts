@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { gridPosition } from '../../src/photos/services/cityStoreGrid';
+import { gridPosition } from '../../src/common/cityStoreGrid';
 
 /** One place as the source lists it. */
 export interface SourcePlace {

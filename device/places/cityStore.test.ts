@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { distanceKm, searchSpans } from '../../src/photos/services/cityStoreGrid';
+import { distanceKm, searchSpans } from '../../src/common/cityStoreGrid';
 import type { SourcePlace } from './cityDatabaseBuild';
 import { cityAssets, ofSize, place } from './cityAssetsFixture';
 import { CITY_ASSET_FOLDER, CityStore } from './cityStore';

@@ -10,7 +10,7 @@ import {
   pullRadius,
   searchSpans,
   type City,
-} from '../../src/photos/services/cityStoreGrid';
+} from '../../src/common/cityStoreGrid';
 import type { PackagedAssets } from '../assets/packagedAssets';
 import { debugLine } from '../debug';
 import type { CityManifest } from './cityDatabaseBuild';

@@ -53,8 +53,8 @@ function gpsTiff(gps: GpsTags): Uint8Array {
 }
 
 /** A small JPEG carrying the GPS block (or no EXIF at all without one). */
-export async function jpegWithGps(gps?: GpsTags): Promise<Buffer> {
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+export async function jpegWithGps(gps?: GpsTags, size = { width: 8, height: 8 }): Promise<Buffer> {
+  const jpeg = await sharp({ create: { ...size, channels: 3, background: '#808080' } })
     .jpeg()
     .toBuffer();
   if (!gps) return jpeg;

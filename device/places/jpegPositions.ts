@@ -1,6 +1,6 @@
 import exifr from 'exifr';
 import { promises as fs } from 'node:fs';
-import { gpsPositionKey } from '../../src/photos/services/placesKeys';
+import { gpsPositionKey } from '../../src/common/placesKeys';
 
 /** How much of a JPEG is read for its position: the EXIF block sits at its start. */
 export const EXIF_READ_BYTES = 256 * 1024;

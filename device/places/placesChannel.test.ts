@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLACES_CHANNEL } from '../../src/photos/services/placesChannelNames';
+import { PLACES_CHANNEL } from '../../src/common/placesChannelNames';
 import type { BridgeValue } from '../../src/platform/values';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 import { cityAssets, ofSize, place } from './cityAssetsFixture';

@@ -1,5 +1,5 @@
-import { labelWith, resolveWith } from '../../src/photos/services/placesKeys';
-import { PLACES_CHANNEL } from '../../src/photos/services/placesChannelNames';
+import { labelWith, resolveWith } from '../../src/common/placesKeys';
+import { PLACES_CHANNEL } from '../../src/common/placesChannelNames';
 import type { BridgeValue } from '../../src/platform/values';
 import { PackagedAssets } from '../assets/packagedAssets';
 import type { HostServices } from '../hostServices';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cityLabel } from '../../src/photos/services/placesKeys';
+import { cityLabel } from '../../src/common/placesKeys';
 import { PackagedAssets } from '../assets/packagedAssets';
 import { positionsInFiles } from './jpegPositions';
 import { CITY_ASSET_FOLDER, CityStore } from './cityStore';

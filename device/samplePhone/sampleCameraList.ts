@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { CameraItem } from '../../src/camera_roll/cameraItem';
+import { cameraItemJson } from '../../src/common/cameraItemJson';
 import type { HostServices } from '../hostServices';
 import { lastLogLine, runFfmpeg } from '../native/mediaStore/mediaTools';
 import { VIDEO_CODING } from './sampleClips';
@@ -83,9 +83,9 @@ export async function ensureSampleCameraList(services: HostServices, now = new D
       if (run.code !== 0) throw new Error(`Could not make ${file.name}: ${lastLogLine(run.log)}`);
       // The two halves of a dual recording start together; a microsecond keeps their keys apart.
       const takenAt = file.takenAt.getTime() * MICROS_PER_MS + index;
-      return new CameraItem({ ...file, path: target, takenAt });
+      return { ...file, path: target, takenAt };
     }),
   );
   items.sort((a, b) => b.takenAt - a.takenAt);
-  await services.preferences.set(ROLL_KEY, JSON.stringify(items.map((item) => item.toJson())));
+  await services.preferences.set(ROLL_KEY, JSON.stringify(items.map((item) => cameraItemJson(item))));
 }

@@ -1,8 +1,5 @@
 import path from 'node:path';
-import {
-  SENSITIVE_CHECK_CHANNEL,
-  SENSITIVE_MODEL_ASSET,
-} from '../../src/photos/services/sensitiveCheckNames';
+import { SENSITIVE_CHECK_CHANNEL, SENSITIVE_MODEL_ASSET } from '../../src/common/sensitiveCheckNames';
 import type { BridgeValue } from '../../src/platform/values';
 import { PackagedAssets } from '../assets/packagedAssets';
 import type { HostServices } from '../hostServices';

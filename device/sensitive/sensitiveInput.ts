@@ -1,5 +1,5 @@
 import sharp, { type OutputInfo } from 'sharp';
-import { SENSITIVE_INPUT_SIDE, SENSITIVE_MEANS } from '../../src/photos/services/sensitiveCheckNames';
+import { SENSITIVE_INPUT_SIDE, SENSITIVE_MEANS } from '../../src/common/sensitiveCheckNames';
 
 /**
  * An encoded picture as the classifier's input, [224][224][3] flattened row by row: the picture

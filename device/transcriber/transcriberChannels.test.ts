@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WHISPER_CHANNEL } from '../../src/transcriber/whisperChannel';
+import { WHISPER_CHANNEL } from '../../src/common/whisperChannel';
 import { PathRefusedError } from '../ports/pathGuard';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 import { installTranscriberChannels } from './transcriberChannels';

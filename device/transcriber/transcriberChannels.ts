@@ -4,7 +4,7 @@ import {
   DEVICE_TRANSCRIBER_CHANNEL,
   WHISPER_CHANNEL,
   WHISPER_PROGRESS_EVENT,
-} from '../../src/transcriber/whisperChannel';
+} from '../../src/common/whisperChannel';
 import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platform/values';
 import { PackagedAssets } from '../assets/packagedAssets';
 import { debugLine } from '../debug';

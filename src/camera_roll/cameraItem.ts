@@ -1,5 +1,6 @@
-import { formatIsoUtc, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
-import { TimedWords, type TimedWordsJson } from '../media/timedWords';
+import { cameraItemJson, type CameraItemJson } from '../common/cameraItemJson';
+import { nowMicros, parseIsoMicros, type MicroClock } from '../common/microTime';
+import { TimedWords } from '../media/timedWords';
 import { objectMembers } from '../platform/jsonListText';
 
 /** The kind of a media item; stored everywhere by member name. */
@@ -16,17 +17,6 @@ export function parseCameraKind(text: unknown): CameraKind | null {
 /** "CameraKind.photo". */
 export function cameraKindText(kind: CameraKind): string {
   return `CameraKind.${kind}`;
-}
-
-export interface CameraItemJson {
-  path: string;
-  name: string;
-  mime: string;
-  kind: CameraKind;
-  takenAt: string;
-  words?: TimedWordsJson[];
-  pairId?: string;
-  side?: string;
 }
 
 export interface CameraItemFields {
@@ -92,17 +82,7 @@ export class CameraItem {
   }
 
   toJson(): CameraItemJson {
-    const json: CameraItemJson = {
-      path: this.path,
-      name: this.name,
-      mime: this.mime,
-      kind: this.kind,
-      takenAt: formatIsoUtc(this.takenAt),
-    };
-    if (this.words.length > 0) json.words = this.words.map((w) => w.toJson());
-    if (this.pairId !== undefined) json.pairId = this.pairId;
-    if (this.side !== undefined) json.side = this.side;
-    return json;
+    return cameraItemJson({ ...this.fields(), words: this.words.map((w) => w.toJson()) });
   }
 
   /**

@@ -4,7 +4,7 @@ import { debugLine } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { folderLocks, takeFreeName } from '../media/folderLocks';
 import { MediaNames } from '../media/mediaNames';
-import { MICROS_PER_DAY, MICROS_PER_MILLI, nowMicros, type MicroClock } from '../media/microTime';
+import { MICROS_PER_DAY, MICROS_PER_MILLI, nowMicros, type MicroClock } from '../common/microTime';
 import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from '../media/saving/mimeTypes';
 import type { TimedWords } from '../media/timedWords';
 import { appFolders } from '../platform/folders';
@@ -16,7 +16,8 @@ import type { DirEntry } from '../platform/ports';
 import { errorCode, errorText, isBridgeMap } from '../platform/values';
 import { NolvaTrash, TrashPaths, type TrashEntry } from '../trash/nolvaTrash';
 import type { TrashIcon } from '../trash/trashSource';
-import { CameraItem, CameraKind, parseCameraKind, type CameraItemJson } from './cameraItem';
+import type { CameraItemJson } from '../common/cameraItemJson';
+import { CameraItem, CameraKind, parseCameraKind } from './cameraItem';
 
 const ROLL_KEY = 'camera.roll';
 // Items' words are most of a long list's text, and are decoded only when read.

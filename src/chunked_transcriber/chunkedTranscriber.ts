@@ -3,7 +3,7 @@ import { runFfmpeg } from '../ffmpeg/ffmpegRunner';
 import { parseDecimal, probeMedia } from '../ffmpeg/probes';
 import { uniqueToken } from '../ffmpeg/uniqueToken';
 import { TimedWords } from '../media/timedWords';
-import { nowMicros } from '../media/microTime';
+import { nowMicros } from '../common/microTime';
 import { DeviceTranscriber } from '../device_transcriber/deviceTranscriber';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';

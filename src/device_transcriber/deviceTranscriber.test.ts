@@ -3,7 +3,7 @@ import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { installTranscriberChannels } from '../../device/transcriber/transcriberChannels';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import type { BridgeValue } from '../platform/values';
-import { DEVICE_TRANSCRIBER_CHANNEL } from '../transcriber/whisperChannel';
+import { DEVICE_TRANSCRIBER_CHANNEL } from '../common/whisperChannel';
 import { DeviceTranscriber, parseSegments } from './deviceTranscriber';
 
 const cue = (start: number, end: number, text: string) => ({ start, end, text });

@@ -2,7 +2,7 @@ import { debugFailure } from '../foundation/debug';
 import { TimedWords } from '../media/timedWords';
 import { invokeChannel } from '../platform/channels';
 import { isBridgeMap, type BridgeValue } from '../platform/values';
-import { DEVICE_TRANSCRIBER_CHANNEL } from '../transcriber/whisperChannel';
+import { DEVICE_TRANSCRIBER_CHANNEL } from '../common/whisperChannel';
 
 /** A cue breaks before a word that starts this long after the previous word. */
 const WORD_GAP_MS = 700;

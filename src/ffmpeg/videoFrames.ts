@@ -1,5 +1,5 @@
 import { debugFailure } from '../foundation/debug';
-import { nowMicros } from '../media/microTime';
+import { nowMicros } from '../common/microTime';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { normalizePath } from '../platform/paths';
-import { nextFreeName } from './mediaNames';
+import { nextFreeName } from '../common/fileNames';
 import { platform } from '../platform/platform';
 import { errorCode } from '../platform/values';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaNames, nextFreeName } from './mediaNames';
+import { MediaNames } from './mediaNames';
 
 const at = new Date(2024, 0, 31, 23, 59, 59).getTime() * 1000;
 
@@ -19,18 +19,6 @@ describe('MediaNames.friendlyName', () => {
 
   it('time stamps in local time with two-digit parts', () => {
     expect(MediaNames.timeStamp(new Date(2024, 2, 5, 7, 8, 9).getTime() * 1000)).toBe('20240305_070809');
-  });
-});
-
-describe('nextFreeName', () => {
-  it.each([
-    ['a.b.mp4', ['a.b.mp4', 'a.b (2).mp4'], 'a.b (3).mp4'],
-    ['notes', ['notes'], 'notes (2)'],
-    ['.profile', ['.profile'], '.profile (2)'],
-    ['free.jpg', [], 'free.jpg'],
-  ])('makes %s unique among %j', async (name, taken, expected) => {
-    expect(await nextFreeName(name, (n) => taken.includes(n))).toBe(expected);
-    expect(await nextFreeName(name, async (n) => taken.includes(n))).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { nowMicros, MICROS_PER_MILLI } from './microTime';
+import { nowMicros, MICROS_PER_MILLI } from '../common/microTime';
 
 const STAMPS = /^(\d{10,}_)+/;
 const ONLY_NUMBER = /^\d+$/;
@@ -54,21 +54,3 @@ export const MediaNames = {
     return null;
   },
 };
-
-/**
- * The name itself when it is free, else the first of "stem (2).ext", "stem (3).ext", ... that is.
- * `isTaken` may answer at once or later.
- */
-export async function nextFreeName(
-  name: string,
-  isTaken: (candidate: string) => boolean | Promise<boolean>,
-): Promise<string> {
-  if (!(await isTaken(name))) return name;
-  const at = name.lastIndexOf('.');
-  const stem = at >= 1 ? name.slice(0, at) : name;
-  const extension = at >= 1 ? name.slice(at) : '';
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${extension}`;
-    if (!(await isTaken(candidate))) return candidate;
-  }
-}

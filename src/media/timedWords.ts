@@ -1,9 +1,4 @@
-/** The JSON form of one cue: whole milliseconds and the words. */
-export interface TimedWordsJson {
-  start: number;
-  end: number;
-  text: string;
-}
+import type { TimedWordsJson } from '../common/cameraItemJson';
 
 /** One timed caption cue. `start` and `end` are durations from the start of the media, in milliseconds. */
 export class TimedWords {

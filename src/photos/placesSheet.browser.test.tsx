@@ -16,12 +16,12 @@ import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/ki
 import { BrowseHeaderBody } from './browseHeader';
 import { PhotosPageState } from './photosPageState';
 import { placesSheetPart } from './lazyPages';
-import type { City } from './services/cityStoreGrid';
+import type { City } from '../common/cityStoreGrid';
 import { MediaPlaces } from './services/mediaPlaces';
 import { PhotoSearch } from './services/photoSearch';
 import { Places } from './services/places';
-import { PLACES_CHANNEL } from './services/placesChannelNames';
-import { labelWith, resolveWith, type CityLookup } from './services/placesKeys';
+import { PLACES_CHANNEL } from '../common/placesChannelNames';
+import { labelWith, resolveWith, type CityLookup } from '../common/placesKeys';
 
 /** The host's city database played from a table of two cities. */
 const cities: City[] = [

@@ -1,7 +1,7 @@
 import '../ui/testing/actEnvironment';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
-import { MICROS_PER_DAY } from '../media/microTime';
+import { MICROS_PER_DAY } from '../common/microTime';
 import { setPlatform, type Platform } from '../platform/platform';
 import { NolvaTrash, TrashEntry } from '../trash/nolvaTrash';
 import { mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';

@@ -10,7 +10,7 @@ import '../ui/testing/actEnvironment';
 import { mountApp, type MountedApp } from '../ui/testing/kitHarness';
 import { TranscriberCard } from './transcriberCard';
 import { TranscriptionSettings } from './transcriptionSettings';
-import { WHISPER_CHANNEL } from './whisperChannel';
+import { WHISPER_CHANNEL } from '../common/whisperChannel';
 import { WhisperTranscriber } from './whisperTranscriber';
 
 const SUPPORT = '/data/support';

@@ -8,7 +8,7 @@ import { builtEngine } from '../../device/transcriber/engineBuild';
 import { captureDebugLines } from '../foundation/debug';
 import { TranscriberCardState } from './transcriberCardState';
 import { TranscriptionSettings } from './transcriptionSettings';
-import { BASE_MODEL_ASSET, WHISPER_CHANNEL } from './whisperChannel';
+import { BASE_MODEL_ASSET, WHISPER_CHANNEL } from '../common/whisperChannel';
 import { ENGINE_MISSING, MODEL_MISSING, warmUpTranscriber, WhisperTranscriber } from './whisperTranscriber';
 
 // Whether the card can test depends on the engine alone, not on the test model generator.

@@ -12,7 +12,7 @@ import { installTranscriberChannels } from '../../device/transcriber/transcriber
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { TranscriberStateError } from './transcriberStateError';
 import { TranscriptionSettings } from './transcriptionSettings';
-import { BASE_MODEL_ASSET } from './whisperChannel';
+import { BASE_MODEL_ASSET } from '../common/whisperChannel';
 import { MODEL_MISSING, warmUpTranscriber, WhisperTranscriber } from './whisperTranscriber';
 
 let host: TempHost;

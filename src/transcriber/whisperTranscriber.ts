@@ -8,7 +8,7 @@ import { isBridgeMap, type BridgeValue } from '../platform/values';
 import { cleanTranscriptText } from './cleanTranscriptText';
 import { TranscriberStateError } from './transcriberStateError';
 import { TranscriptionSettings, type TranscriptionModel } from './transcriptionSettings';
-import { BASE_MODEL_ASSET, WHISPER_CHANNEL, WHISPER_PROGRESS_EVENT } from './whisperChannel';
+import { BASE_MODEL_ASSET, WHISPER_CHANNEL, WHISPER_PROGRESS_EVENT } from '../common/whisperChannel';
 
 export type InstallListener = (received: number, total: number) => void;
 export type PercentCallback = (percent: number) => void;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { debugLine } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
-import { formatIsoLocal, nowMicros, parseIsoMicros, type MicroClock } from '../media/microTime';
+import { formatIsoLocal, nowMicros, parseIsoMicros, type MicroClock } from '../common/microTime';
 import { folderLocks, takeFreeName } from '../media/folderLocks';
 import { isWithin as isPathWithin, normalizePath } from '../platform/paths';
 import { platform } from '../platform/platform';

@@ -18,7 +18,7 @@ import {
   type RefObject,
   type TouchList,
 } from 'react';
-import { nowMicros, type MicroClock } from '../media/microTime';
+import { nowMicros, type MicroClock } from '../common/microTime';
 import { NolvaBusyDot } from '../ui/look/progress';
 import { NolvaToolButton } from '../ui/look/toolButton';
 import { showConfirmDialog } from '../ui/nolvaDialog';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
-import { MICROS_PER_DAY } from '../media/microTime';
+import { MICROS_PER_DAY } from '../common/microTime';
 import { NolvaTrash } from './nolvaTrash';
 import type { TrashSource } from './trashSource';
 import { TrashViewState } from './trashViewState';

@@ -15,7 +15,7 @@ import { audioMimeType, photoMimeType } from './mimeTypes';
 import { readSaveDontAsk, SAVE_DONT_ASK_KEY, writeSaveDontAsk } from './saveDontAsk';
 import { NolvaSaveChoice, type SaveWhere } from './saveChoice';
 import { fileOnDisk, saveAudioToPhone, saveFileToPhone, saveToGallery, saveToPhone } from './saving';
-import { safeFileName } from './safeFileName';
+import { safeFileName } from '../../common/fileNames';
 
 let host: TempHost;
 let phone: string;

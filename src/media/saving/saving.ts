@@ -10,7 +10,7 @@ import { MediaNames } from '../mediaNames';
 import type { FileToSave } from './fileToSave';
 import { Gallery } from './gallery';
 import { audioMimeType, photoMimeType, VIDEO_MIME_TYPE } from './mimeTypes';
-import { safeFileName } from './safeFileName';
+import { safeFileName } from '../../common/fileNames';
 import { readSaveDontAsk } from './saveDontAsk';
 import { NolvaSaveChoice } from './saveChoice';
 

@@ -4,7 +4,7 @@ import { imageTextModelOf, installImageTextModelChannel } from '../../../device/
 import { standInAssets } from '../../../device/models/standInModelAssets';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
 import { ClipModel, pictureInput } from './imageTextModel';
-import { TOKENIZER_FILE } from './imageTextModelFiles';
+import { TOKENIZER_FILE } from '../../common/imageTextModelFiles';
 
 let host: TempHost;
 

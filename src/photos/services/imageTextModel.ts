@@ -2,7 +2,7 @@ import { debugFailure } from '../../foundation/debug';
 import { ChangeNotifier } from '../../foundation/changeNotifier';
 import { invokeChannel } from '../../platform/channels';
 import type { BridgeValue } from '../../platform/values';
-import { bytesFloats, floatBytes, IMAGE_TEXT_MODEL_CHANNEL } from './imageTextModelFiles';
+import { bytesFloats, floatBytes, IMAGE_TEXT_MODEL_CHANNEL } from '../../common/imageTextModelFiles';
 
 const SET_UP_FAILED = 'Photo search could not be set up: ';
 

@@ -7,8 +7,8 @@ import { platform } from '../../platform/platform';
 import type { BridgeValue } from '../../platform/values';
 import { MediaLibrary, type LibraryItem } from '../../media/mediaLibrary';
 import { Places } from './places';
-import { PLACES_CHANNEL } from './placesChannelNames';
-import { mediaKey, positionKey } from './placesKeys';
+import { PLACES_CHANNEL } from '../../common/placesChannelNames';
+import { mediaKey, positionKey } from '../../common/placesKeys';
 
 /** One browse entry whose place is wanted. */
 export interface PlaceRequest {

@@ -15,7 +15,7 @@ import { MediaPlaces } from './mediaPlaces';
 import { bareFolder, folderOfKey, scan } from './photoIndexScans';
 import { PhotoIndexWorker } from './photoIndexWorker';
 import { systemClock, type IndexingContext, type SearchClock } from './photoSearchCore';
-import { PHOTO_SEARCH_CHANNEL } from './photoSearchChannelNames';
+import { PHOTO_SEARCH_CHANNEL } from '../../common/photoSearchChannelNames';
 import { SearchFilter } from './searchFilter';
 
 export const SEARCH_ON_KEY = 'camera.searchOn';

@@ -2,8 +2,15 @@ import { debugFailure } from '../../foundation/debug';
 import { ChangeNotifier } from '../../foundation/changeNotifier';
 import { invokeChannel } from '../../platform/channels';
 import type { BridgeValue } from '../../platform/values';
-import { PLACES_CHANNEL } from './placesChannelNames';
-import { coarseKey, labelWith, mediaKey, parsePosition, resolveWith, type CityLookup } from './placesKeys';
+import { PLACES_CHANNEL } from '../../common/placesChannelNames';
+import {
+  coarseKey,
+  labelWith,
+  mediaKey,
+  parsePosition,
+  resolveWith,
+  type CityLookup,
+} from '../../common/placesKeys';
 
 /** A lookup that knows no city: what keys and labels read as before the host has answered. */
 const noCities: CityLookup = { available: false, nearest: () => null, exact: () => null };

@@ -12,7 +12,7 @@ import { tinyClassifier } from '../../../device/sensitive/tinyClassifier';
 import { createTempHost, type TempHost } from '../../../device/testing/tempHost';
 import { CameraSettings } from '../../camera_roll/cameraSettings';
 import { SensitiveCheck, wholeLibraryIds, type SensitiveClassifier } from './sensitiveCheck';
-import { SENSITIVE_MODEL_ASSET } from './sensitiveCheckNames';
+import { SENSITIVE_MODEL_ASSET } from '../../common/sensitiveCheckNames';
 
 let host: TempHost;
 let settings: CameraSettings;

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../foundation/changeNotifier';
 import { debugFailure } from '../../foundation/debug';
 import { invokeChannel } from '../../platform/channels';
 import { errorText, isBridgeMap } from '../../platform/values';
-import { SENSITIVE_CHECK_CHANNEL } from './sensitiveCheckNames';
+import { SENSITIVE_CHECK_CHANNEL } from '../../common/sensitiveCheckNames';
 
 /** A picture that scores this or more is sensitive. */
 export const SENSITIVE_THRESHOLD = 0.7;

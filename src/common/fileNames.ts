@@ -1,3 +1,5 @@
+/* File-name rules that the page and the host both follow. */
+
 const MAX_NAME_BYTES = 255;
 // Path separators and control characters: none may reach a file name.
 // eslint-disable-next-line no-control-regex
@@ -29,4 +31,22 @@ export function safeFileName(name: string): string {
   const extension = at >= 1 && utf8Length(safe.slice(at)) <= 16 ? safe.slice(at) : '';
   const stem = extension ? safe.slice(0, at) : safe;
   return cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension)) + extension;
+}
+
+/**
+ * The name itself when it is free, else the first of "stem (2).ext", "stem (3).ext", ... that is.
+ * `isTaken` may answer at once or later.
+ */
+export async function nextFreeName(
+  name: string,
+  isTaken: (candidate: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  if (!(await isTaken(name))) return name;
+  const at = name.lastIndexOf('.');
+  const stem = at >= 1 ? name.slice(0, at) : name;
+  const extension = at >= 1 ? name.slice(at) : '';
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${extension}`;
+    if (!(await isTaken(candidate))) return candidate;
+  }
 }
