@@ -225,6 +225,82 @@ describe('FFmpeg arguments from the page', () => {
   });
 });
 
+describe('names that picture demuxers read as patterns', () => {
+  /** `<tmp>/` then one step up per level to `/`, each spelt as a pattern that expands to "..". */
+  const climb = (up: string) =>
+    path.join(
+      tmp,
+      ...path
+        .relative(tmp, '/')
+        .split(path.sep)
+        .map(() => up),
+    );
+  const patterns: [string, string][] = [
+    ['braces', '%{.%}.'],
+    ['brackets', '.%[.%]'],
+  ];
+
+  it.each(patterns)('reads no file of the machine through a glob in %s', async (_, up) => {
+    const leak = inTmp('leak.jpg');
+    const input = path.join(climb(up), 'etc', 'passwd');
+    const args = ['-f', 'image2', '-c:v', 'mjpeg', '-i', input, '-c', 'copy', '-f', 'image2', leak];
+    await expect(host.services.ffmpeg.run(args)).rejects.toThrow(FfmpegArgsRefusedError);
+    await expect(fs.lstat(leak)).rejects.toThrow();
+  });
+
+  it.each(patterns)(
+    'reads no picture outside the folders by its probed format, through %s',
+    async (_, up) => {
+      // A name ending in ".jpg" is probed as image2, whose default reads globs as well.
+      const picture = path.join(host.root, 'outside.jpg');
+      await fs.copyFile(await stillOf(clip), picture);
+      const input = path.join(climb(up), ...path.relative('/', picture).split(path.sep));
+      await expect(
+        host.services.ffmpeg.run(['-i', input, '-c', 'copy', '-update', '1', inTmp('leak.jpg')]),
+      ).rejects.toThrow(FfmpegArgsRefusedError);
+      await expect(host.services.ffmpeg.probe(['-show_format', '-f', 'image2', input])).rejects.toThrow(
+        FfmpegArgsRefusedError,
+      );
+    },
+  );
+
+  it.each<[string, () => string[], RegExp]>([
+    ['a lone %', () => ['-i', inTmp('50%.jpg'), '-f', 'null', '-'], /pattern/],
+    ['an escaped %%', () => ['-i', inTmp('a%%b.jpg'), '-f', 'null', '-'], /pattern/],
+    ['a % in a folder name', () => ['-i', path.join(tmp, 'x%*', 'a.jpg'), '-f', 'null', '-'], /pattern/],
+    ['a % in an output name', () => ['-i', clip, '-update', '1', inTmp('a%.jpg')], /pattern/],
+    [
+      '-pattern_type glob',
+      () => ['-pattern_type', 'glob', '-i', inTmp('*.jpg'), '-f', 'null', '-'],
+      /option/,
+    ],
+    ['-start_number', () => ['-start_number', '0', '-i', clip, '-f', 'null', '-'], /option/],
+  ])('refuses %s', async (_, make, expected) => {
+    await expect(host.services.ffmpeg.run(make())).rejects.toThrow(expected);
+  });
+
+  it('still reads a picture named as image2, as the app does', async () => {
+    const still = await stillOf(clip);
+    const out = inTmp('again.jpg');
+    const run = await host.services.ffmpeg.run([
+      ...['-y', '-f', 'image2', '-c:v', 'mjpeg', '-i', still, '-c', 'copy'],
+      ...['-update', '1', '-f', 'image2', out],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+    expect(await fs.readFile(out)).toEqual(await fs.readFile(still));
+    const probe = await host.services.ffmpeg.probe(['-of', 'json', '-show_streams', '-f', 'image2', still]);
+    expect(JSON.parse(probe.output).streams[0].codec_name).toBe('mjpeg');
+  });
+});
+
+/** One frame of a video as a JPEG in the temporary folder. */
+async function stillOf(video: string): Promise<string> {
+  const still = inTmp('frame.jpg');
+  const run = await host.services.ffmpeg.run(['-y', '-i', video, '-frames:v', '1', '-update', '1', still]);
+  expect(run.returnCode, run.log).toBe(0);
+  return still;
+}
+
 describe('what the app and its editors run', () => {
   /** A picture and a sound made once per test, to feed the commands below. */
   async function inputs() {

@@ -406,7 +406,12 @@ const SEQUENCE_PATTERN = /%\d*d/;
 async function guardedPath(guard: PathGuard, value: string, what: string): Promise<string> {
   if (!path.isAbsolute(value)) refuse(`the ${what} "${value}" is not a file path`);
   if (SEQUENCE_PATTERN.test(value)) refuse(`the ${what} "${value}" names a numbered sequence`);
-  return guard.check(value);
+  // image2 reads "%{.%}." as a glob ("..") and "%%" as "%", and cuts a name at any other "%": the
+  // file it opens would not be the one checked here.
+  if (value.includes('%')) refuse(`the ${what} "${value}" has a "%" that FFmpeg reads as a pattern`);
+  const real = await guard.check(value);
+  if (real.includes('%')) refuse(`the ${what} "${value}" has a "%" that FFmpeg reads as a pattern`);
+  return real;
 }
 
 /** The biggest concat script read: the burn-in's scripts list a few lines per caption. */
@@ -496,10 +501,15 @@ function workFolder(): { get: () => Promise<string>; remove: () => Promise<void>
   };
 }
 
-/** Options put before every file input: local files only, and only the demuxers the app reads. */
+/**
+ * Options put before every file input: local files only, and only the demuxers the app reads. A
+ * named image2 reads its name as it is, never as a sequence or glob (FFmpeg refuses the option
+ * for any other named format, and a probed one gets a name without "%").
+ */
 function inputFence(format: string | null): string[] {
   const formats = format ? [...PROBED_FORMATS, format] : PROBED_FORMATS;
-  return ['-protocol_whitelist', 'file', '-format_whitelist', formats.join(',')];
+  const literal = format === 'image2' ? ['-pattern_type', 'none'] : [];
+  return ['-protocol_whitelist', 'file', '-format_whitelist', formats.join(','), ...literal];
 }
 
 /** Checks an FFmpeg argument list; answers the list to run (paths made real, inputs fenced). */

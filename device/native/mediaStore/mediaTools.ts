@@ -13,11 +13,28 @@ const heifConvertPath = () => process.env.HEIF_CONVERT_PATH || 'heif-convert';
 
 /** FFmpeg with an argument array (never a shell); the picture or stream it writes to pipe:1 comes back whole. */
 export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
+  const refused = patternRefusal(args.filter((_, k) => args[k - 1] === '-i'));
+  if (refused) return Promise.reject(refused);
   return runTool(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], timeoutMs);
 }
 
 export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun> {
+  // ffprobe takes its file without "-i".
+  const refused = patternRefusal(args.filter((a) => a.startsWith('/')));
+  if (refused) return Promise.reject(refused);
   return runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...args], timeoutMs);
+}
+
+/**
+ * A probed picture demuxer (image2) reads "%{.%}." in a file name as a glob (".."), "%%" as "%" and
+ * cuts the name at any other "%", so it would open another file than the one checked: such a name
+ * is not run.
+ */
+function patternRefusal(inputs: string[]): Error | null {
+  const patterned = inputs.find((input) => input.includes('%'));
+  return patterned === undefined
+    ? null
+    : new Error(`FFmpeg would read the "%" in "${patterned}" as a pattern.`);
 }
 
 /** libheif's converter: decodes a HEIC or HEIF picture (turned upright) into the file `output` names. */
