@@ -194,5 +194,6 @@ function trailHome(
       void openItemViewer(navigator, taken, rebuilds, visible, entry, isCovered);
     },
     openFull: (item, own, entryId) => void openFull(item, own, entryId),
+    openFilter: (item) => void home().taken.openFilter(item),
   };
 }

@@ -12,6 +12,7 @@ import { CameraEntry } from './browseEntry';
 import type { CameraItem } from './cameraItem';
 import { CameraRoll } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
+import { OPEN_SCREENS_KEY, OpenScreens } from './openScreens';
 import { renameStart, TakenItems, type ItemUi, type SharedFile, type TakenItemsPage } from './takenItems';
 
 let host: TempHost;
@@ -349,6 +350,28 @@ describe("editors' deliveries (real host)", () => {
     expect(roll.items.map((i) => i.mime)).toEqual(['image/jpeg', 'image/jpeg']);
     expect(roll.items[0].path).not.toBe(item.path);
     expect(banner()).toBeNull();
+  });
+
+  it('the filter page is in the open-screens trail while it is open, as "filter" with the path', async () => {
+    const item = await ownPhoto();
+    const store = new Map<string, unknown>();
+    const items = taken();
+    items.trail = new OpenScreens(async () => ({
+      getString: (key) => store.get(key) as string | undefined,
+      getBool: () => undefined,
+      setString: async (key, value) => void store.set(key, value),
+      setInt: async () => {},
+      setBool: async () => {},
+      remove: async () => {},
+    }));
+    let close!: (path: string | null) => void;
+    editorOpeners.pushFilterPage = () => new Promise((resolve) => (close = resolve));
+    tap(items, CameraEntry.fromCameraItem(item), 'Filters');
+    await until(() => items.trail.entries.length === 1);
+    expect(items.trail.entries).toEqual([{ s: 'filter', path: item.path }]);
+    await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify([{ s: 'filter', path: item.path }]));
+    close(null);
+    await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
   });
 
   it('a filtered copy that cannot be kept fails the delivery with the sentence, so the page keeps its draft', async () => {

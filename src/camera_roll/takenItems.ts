@@ -28,6 +28,7 @@ import {
   TranscriptTexts,
 } from './itemTranscripts';
 import { buildItemActions, ownItemOf, type ItemAction, type RowHandlers } from './itemActions';
+import { OpenScreens } from './openScreens';
 
 /** The part of the home page's state that item actions read and change. */
 export interface TakenItemsPage {
@@ -138,6 +139,8 @@ export class TakenItems {
   pager: OpenPager | null = null;
   /** How caption strips are drawn; the page's canvas unless set. */
   captionStrips: StripDrawer | undefined = undefined;
+  /** The trail of open screens that a new start reopens. */
+  trail: OpenScreens = OpenScreens.instance;
   /** Why the transcriber cannot run now, or nothing. */
   transcriberProblem: () => Promise<string | null> = () => ChunkedTranscriber.transcriberProblem();
 
@@ -188,7 +191,7 @@ export class TakenItems {
     };
     if (this.editorFor(entry)) handlers.edit = () => void this.edit(entry, opened);
     if (openers.pushFilterPage && entry.kind !== 'audio') {
-      handlers.filters = () => void this.withItem(entry, opened, (item) => this.keepFiltered(item));
+      handlers.filters = () => void this.withItem(entry, opened, (item) => this.openFilter(item));
     }
     if (openers.pushMediaEditor && entry.kind !== 'photo') {
       const push = openers.pushMediaEditor;
@@ -277,6 +280,11 @@ export class TakenItems {
       this.roll.add(item.path, item.kind, item.mime, { name: item.name, takenAt: item.takenAt }),
     );
     if (added) this.note('Added to the Nolva list.');
+  }
+
+  /** The filter page on an item, kept in the open-screens trail while it is open. */
+  openFilter(item: CameraItem): Promise<void> {
+    return this.trail.keep({ s: 'filter', path: item.path }, () => this.keepFiltered(item));
   }
 
   private async keepFiltered(item: CameraItem): Promise<void> {

@@ -15,6 +15,8 @@ import { installNoticesWatch } from '../notices/nolvaNotices';
 import { extraSettingsCards } from './settingsCards';
 import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { warmUpTranscriber } from '../transcriber/whisperTranscriber';
+import { editorOpeners } from '../media/editorOpeners';
+import { pushFilterPage } from '../photo_editor/filterPageOpener';
 import '../styles/app.css';
 
 /**
@@ -37,6 +39,8 @@ export const startUpSteps: StartUpSteps = {
  * own, and shows the application view. Nothing here waits.
  */
 export function main(): void {
+  // The editors of this build, which the item actions open.
+  editorOpeners.pushFilterPage = pushFilterPage;
   startUp({
     bind: () => {
       dropTokenFromAddress();
