@@ -1,8 +1,10 @@
-import { promises as fs } from 'node:fs';
+import { constants } from 'node:fs';
 import path from 'node:path';
 import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platform/values';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
+import { openChecked } from '../ports/confinedFs';
+import { PathRefusedError } from '../ports/pathGuard';
 import { readHostAccess, type HostAccess } from './hostSettings';
 import { CardPictures, pictureHeight } from './mediaStore/cardPictures';
 import { videoFrames } from './mediaStore/frames';
@@ -18,7 +20,7 @@ import {
   newestFirst,
   parseContentUri,
 } from './mediaStore/records';
-import { readHead, sniffMediaType } from './mediaStore/sniff';
+import { SNIFF_BYTES, sniffMediaType } from './mediaStore/sniff';
 import {
   fileSource,
   recordSource,
@@ -86,17 +88,44 @@ export function installMediaLibraryChannel(services: HostServices): void {
     return mayRead(await access(), record) ? record : null;
   };
 
-  /** A file the page names by its path, inside the folders, as a source; nothing for a non-media file. */
-  const sourceOfPath = async (
+  /**
+   * A file the page names by its path, inside the folders, as a source; nothing for a non-media
+   * file. It is read through the descriptor the guard checked, and `work` gets that descriptor's name
+   * (`readable`) for the host's own decoding, so a folder swapped for a link after the check cannot
+   * lead a read outside. The descriptor stays open until `work` is done.
+   */
+  const withSourceOfPath = async <T>(
     value: BridgeValue,
-  ): Promise<{ file: string; source: ThumbnailSource } | null> => {
-    const file = await guard.check(text(value, 'path'));
-    const stat = await fs.stat(file).catch(() => null);
-    if (!stat?.isFile()) return null;
-    const sniffed = sniffMediaType(await readHead(file), path.basename(file), stat.size);
-    if (!sniffed || sniffed.kind === 'audio') return null;
-    return { file, source: fileSource(file, sniffed.kind, sniffed.mime, stat.size, stat.mtimeMs) };
+    work: (named: { file: string; source: ThumbnailSource; readable: string }) => Promise<T>,
+  ): Promise<T | null> => {
+    let opened;
+    try {
+      opened = await openChecked(guard, text(value, 'path'), constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch (error) {
+      if (error instanceof PathRefusedError || error instanceof TypeError) throw error;
+      return null;
+    }
+    const { handle, real: file } = opened;
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) return null;
+      const head = Buffer.alloc(SNIFF_BYTES);
+      const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+      const sniffed = sniffMediaType(head.subarray(0, bytesRead), path.basename(file), stat.size);
+      if (!sniffed || sniffed.kind === 'audio') return null;
+      const source = fileSource(file, sniffed.kind, sniffed.mime, stat.size, stat.mtimeMs);
+      return await work({ file, source, readable: `/proc/self/fd/${handle.fd}` });
+    } finally {
+      await handle.close();
+    }
   };
+
+  /**
+   * Where the host's own decoder (sharp) reads a photo: through the checked descriptor. FFmpeg and
+   * heif-convert run as processes of their own and get the checked name.
+   */
+  const decodedFrom = (named: { file: string; source: ThumbnailSource; readable: string }) =>
+    named.source.kind === 'photo' && !needsJpegCopy(named.source.mime) ? named.readable : named.file;
 
   const toldFailures = new WeakSet<Error>();
 
@@ -145,17 +174,18 @@ export function installMediaLibraryChannel(services: HostServices): void {
 
     fileThumbnail: async (args) => {
       const map = argsMap(args);
-      const named = await sourceOfPath(map.path);
-      if (!named) return null;
-      return thumbnails.thumbnail(named.source, named.file, thumbnailSide(map.size));
+      return withSourceOfPath(map.path, (named) =>
+        thumbnails.thumbnail(named.source, decodedFrom(named), thumbnailSide(map.size)),
+      );
     },
 
     picture: async (args) => {
       const map = argsMap(args);
       const height = pictureHeight(map.height);
       if (map.path !== undefined) {
-        const named = await sourceOfPath(map.path);
-        return named ? pictures.picture(named.source, named.file, height) : null;
+        return withSourceOfPath(map.path, (named) =>
+          pictures.picture(named.source, decodedFrom(named), height),
+        );
       }
       const record = await recordOf(map.uri);
       if (!record) return null;
@@ -171,8 +201,7 @@ export function installMediaLibraryChannel(services: HostServices): void {
     viewable: async (args) => {
       const map = argsMap(args);
       if (map.path !== undefined) {
-        const named = await sourceOfPath(map.path);
-        return named ? viewablePath(named) : null;
+        return withSourceOfPath(map.path, viewablePath);
       }
       const record = await recordOf(map.uri);
       if (!record || record.kind === 'audio') return null;

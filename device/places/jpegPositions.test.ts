@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PathGuard } from '../ports/pathGuard';
 import { dmsRationals, jpegWithGps, type GpsTags } from './gpsJpegFixture';
 import { EXIF_READ_BYTES, positionFromExif, positionsInFiles } from './jpegPositions';
 
@@ -107,19 +108,27 @@ describe('positions of files', () => {
     await fs.writeFile(files.bare, await jpegWithGps());
     await fs.writeFile(files.late, Buffer.concat([big.subarray(0, big.length - 2), at.subarray(2)]));
     const checked: string[] = [];
+    const guard = new (class extends PathGuard {
+      override check(p: unknown) {
+        checked.push(String(p));
+        return super.check(p);
+      }
+    })([dir]);
     const found = await positionsInFiles(
       [files.placed, files.bare, files.late, files.missing, files.placed],
-      async (p) => {
-        checked.push(p);
-        return p;
-      },
+      guard,
     );
     expect(found).toEqual({ [files.placed]: '45.0000,7.0000' });
     expect(checked.filter((p) => p === files.placed)).toHaveLength(1);
   });
 
   it('leaves out a path the guard refuses', async () => {
-    const found = await positionsInFiles(['/etc/passwd'], () => Promise.reject(new Error('refused')));
+    const outside = path.join(dir, 'outside.jpg');
+    await fs.writeFile(
+      outside,
+      await jpegWithGps({ latitudeRef: 'N', latitude: [1, 1], longitudeRef: 'E', longitude: [1, 1] }),
+    );
+    const found = await positionsInFiles([outside, '/etc/passwd'], new PathGuard([path.join(dir, 'inside')]));
     expect(found).toEqual({});
   });
 });

@@ -48,7 +48,7 @@ export function installPlacesChannel(services: HostServices, assets = new Packag
         kept: labels.map((l) => l.keep),
       };
     },
-    positions: async (args) => positionsInFiles(textList(args, 'paths'), (p) => services.guard.check(p)),
+    positions: async (args) => positionsInFiles(textList(args, 'paths'), services.guard),
     positionFromExif: async (args) => {
       const bytes =
         args !== null && typeof args === 'object' && !Array.isArray(args)

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cityLabel } from '../../src/common/placesKeys';
 import { PackagedAssets } from '../assets/packagedAssets';
+import { PathGuard } from '../ports/pathGuard';
 import { positionsInFiles } from './jpegPositions';
 import { CITY_ASSET_FOLDER, CityStore } from './cityStore';
 
@@ -23,7 +24,7 @@ describe.skipIf(!existsSync(samples))('places of real photos', () => {
       ...(await fs.readdir(path.join(samples, 'invalid'))).map((f) => path.join(samples, 'invalid', f)),
       path.join(samples, 'orientation', 'landscape_1.jpg'),
     ];
-    const found = await positionsInFiles([...walk, ...others], async (p) => p);
+    const found = await positionsInFiles([...walk, ...others], new PathGuard([samples]));
     expect(Object.keys(found).sort()).toEqual(walk.sort());
     expect(found[path.join(samples, 'gps', 'DSCN0010.jpg')]).toBe('43.4674,11.8851');
     for (const key of Object.values(found)) {

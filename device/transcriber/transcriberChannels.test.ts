@@ -58,3 +58,43 @@ describe('the speech engine channel refuses what the page may not reach', () => 
     await expect(fs.access(path.join(host.root, 'outside.bin'))).rejects.toThrow();
   });
 });
+
+describe("the speech engine channel's input, when FFmpeg cannot convert it", () => {
+  /** A stand-in for the engine (no speech model here): it answers with the text of the file it reads. */
+  const readingEngine = {
+    transcribe: async (_: string, request: { wav: string }) => ({
+      text: await fs.readFile(request.wav, 'utf8'),
+      segments: [],
+    }),
+  };
+  let folder: string;
+  let args: Record<string, unknown>;
+  beforeEach(async () => {
+    // A later installation replaces the methods of the first.
+    installTranscriberChannels(host.services, readingEngine as never);
+    folder = path.join(host.services.folders.documents, 'recordings');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'note.wav'), 'inside words');
+    await fs.mkdir(path.join(host.root, 'outside'));
+    await fs.writeFile(path.join(host.root, 'outside', 'note.wav'), 'outside words');
+    args = {
+      model: path.join(host.services.folders.support, 'ggml-base.bin'),
+      input: path.join(folder, 'note.wav'),
+    };
+  });
+
+  it('is handed to the engine as it is', async () => {
+    expect(await call('transcribe', args)).toEqual({ text: 'inside words', segments: [] });
+  });
+
+  it('is never read outside when its folder is swapped for a link after the check', async () => {
+    const run = host.services.ffmpeg.run.bind(host.services.ffmpeg);
+    host.services.ffmpeg.run = async (...runArgs) => {
+      const result = await run(...runArgs);
+      await fs.rename(folder, `${folder}-aside`);
+      await fs.symlink(path.join(host.root, 'outside'), folder);
+      return result;
+    };
+    expect(await call('transcribe', args)).toBeNull();
+  });
+});

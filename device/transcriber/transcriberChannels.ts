@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
   DEVICE_TRANSCRIBER_CHANNEL,
@@ -9,6 +9,7 @@ import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platfor
 import { PackagedAssets } from '../assets/packagedAssets';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
+import { openChecked } from '../ports/confinedFs';
 import { WhisperEngine } from './whisperEngine';
 
 /** Only the speech models ship under this asset folder; nothing else is copied out. */
@@ -93,7 +94,9 @@ export function installTranscriberChannels(services: HostServices, engine = shar
 /**
  * Gives the engine a 16 kHz mono 16-bit WAV of the input, made by FFmpeg in a work folder of its
  * own in the temporary folder (never beside the input, so no file of the user's is touched), and
- * removes that folder afterwards. When the conversion fails the input itself is tried.
+ * removes that folder afterwards. When the conversion fails the input itself is tried, as a copy
+ * made through the descriptor the guard checked: the engine reads it by name, and the input's
+ * folder may have been swapped for a link since the check.
  */
 async function withWav<T>(
   services: HostServices,
@@ -110,10 +113,22 @@ async function withWav<T>(
       scope,
     );
     const converted = run.returnCode === 0 && (await fs.stat(wav).catch(() => null)) !== null;
-    return await body(converted ? wav : input);
+    return await body(converted ? wav : await copyChecked(services, input, path.join(work, 'input')));
   } finally {
     await fs.rm(work, { recursive: true, force: true }).catch((error: unknown) => {
       debugLine(`whisper wav: ${String(error)}`);
     });
   }
+}
+
+/** Copies a file the guard allows into `to`, reading it through the checked descriptor. */
+async function copyChecked(services: HostServices, from: string, to: string): Promise<string> {
+  const { handle } = await openChecked(services.guard, from, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error('the input is not a file');
+    await fs.copyFile(`/proc/self/fd/${handle.fd}`, to, constants.COPYFILE_EXCL);
+  } finally {
+    await handle.close();
+  }
+  return to;
 }
