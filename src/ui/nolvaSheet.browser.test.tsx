@@ -2,6 +2,7 @@ import './testing/actEnvironment';
 import { Trash2 } from 'lucide-react';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { gestureClock, resetGestureClock } from './gestureClock';
 import { NolvaMenuSheet, dragCloses, showNolvaSheet, type NolvaMenuItem } from './nolvaSheet';
 import { computedColor, mountApp, pressKey, settle, tap, type MountedApp } from './testing/kitHarness';
@@ -126,6 +127,44 @@ describe('menu sheet rows', () => {
     const style = getComputedStyle(sheet());
     expect([style.borderTopLeftRadius, style.borderBottomLeftRadius]).toEqual(['24px', '0px']);
     expect(sheet().style.paddingBottom === '' && style.paddingBottom).toBe('0px');
+  });
+});
+
+describe('the press that opened a sheet', () => {
+  /** A finger's click that ends the press `pointerId`, as the browser makes it on the lift. */
+  const fingerClick = (element: Element, pointerId: number) =>
+    act(async () => {
+      element.dispatchEvent(
+        new PointerEvent('click', { bubbles: true, cancelable: true, pointerId, pointerType: 'touch' }),
+      );
+    });
+
+  it.each([
+    ['a row', () => document.querySelector('.nolva-menu-row')!, 'date'],
+    ['the barrier', () => document.querySelector('.nolva-barrier')!, undefined],
+  ])('its lift on %s does nothing; a press of its own there acts', async (_name, target, closesWith) => {
+    app = await mountApp(() => <p>home</p>);
+    const result = NolvaMenuSheet.show({ title: 'Sort by', items });
+    await settle();
+    await fingerClick(target(), 3);
+    expect(app.navigator.routes).toHaveLength(2);
+    await act(async () => {
+      target().dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, pointerId: 4, pointerType: 'touch' }),
+      );
+    });
+    await fingerClick(target(), 4);
+    expect(app.navigator.routes).toHaveLength(1);
+    await expect(result).resolves.toBe(closesWith);
+  });
+
+  it('a row chosen from the keyboard acts', async () => {
+    app = await mountApp(() => <p>home</p>);
+    const result = NolvaMenuSheet.show({ title: 'Sort by', items });
+    await settle();
+    document.querySelector<HTMLButtonElement>('.nolva-menu-row')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect(result).resolves.toBe('date');
   });
 });
 
