@@ -2,16 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FfmpegStatistics } from '../../src/platform/ports';
+import type { FfmpegResult, FfmpegStatistics } from '../../src/platform/ports';
 import type { BridgeValue } from '../../src/platform/values';
 import { probeArgs } from '../../src/ffmpeg/probes';
 import { makeClip } from '../../src/ffmpeg/testing/clips';
 import { ConnectionScope } from '../bridge/registry';
 import { createTempHost, type TempHost } from '../testing/tempHost';
+import { tellingLine } from '../../src/ffmpeg/tellingLine';
+import { MAX_LOG_BYTES } from './boundedOutput';
 import {
   CANCELLED_CODE,
   NOT_STARTED_CODE,
   NodeFfmpeg,
+  OUTPUT_TOO_LONG_CODE,
   ProgressReader,
   RUNS_PER_CONNECTION,
 } from './nodeFfmpeg';
@@ -153,6 +156,44 @@ describe('channel "host/ffmpeg"', () => {
     expect(typeof sessionId).toBe('number');
     expect(events.some((e) => e.event === 'ffmpeg.statistics')).toBe(true);
     expect(events.at(-1)).toMatchObject({ event: 'ffmpeg.done', payload: { sessionId, returnCode: 0 } });
+  });
+
+  it('stops a run whose stdout passes its bound, says so, and goes on answering', async () => {
+    // About 590 MiB of samples: held whole, it ended the host.
+    const flood = ['-f', 'lavfi', '-i', 'sine=d=7000', '-f', 's16le', '-'];
+    const result = (await host.platform.channels.invoke('host/ffmpeg', 'run', [
+      flood,
+    ])) as unknown as FfmpegResult;
+    expect(result).toMatchObject({ returnCode: OUTPUT_TOO_LONG_CODE, output: '' });
+    expect(tellingLine(result.log)).toBe(
+      'Could not run FFmpeg: its output passed 16 MB, more than the host keeps, so the run failed.',
+    );
+    expect(await toolProcesses('sine=d=7000')).toBe(0);
+    const next = await host.platform.channels.invoke('host/ffmpeg', 'run', [
+      ['-f', 'lavfi', '-i', 'sine=d=1', '-f', 's16le', '-'],
+    ]);
+    expect(next).toMatchObject({ returnCode: 0 });
+    expect((next as unknown as FfmpegResult).output.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the end of a long log', async () => {
+    // A line per block of samples: about 2.4 MB of log (a host-made run: the filter is not the app's).
+    const run = host.services.ffmpeg.startUnchecked([
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=d=300',
+      '-af',
+      'ashowinfo',
+      '-f',
+      'null',
+      '-',
+    ]);
+    const { returnCode, log } = await run.done;
+    expect(returnCode).toBe(0);
+    expect(Buffer.byteLength(log)).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect(Buffer.byteLength(log)).toBeGreaterThan(MAX_LOG_BYTES / 2);
+    expect(tellingLine(log)).toMatch(/^video:0kB audio:/);
   });
 
   it('refuses an argument list that is not all texts', async () => {

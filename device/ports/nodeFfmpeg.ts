@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { FfmpegPort, FfmpegResult, FfmpegStatistics } from '../../src/platform/ports';
+import { KeptOutput, KeptTail, MAX_LOG_BYTES, MAX_OUTPUT_BYTES, outputTooLong } from './boundedOutput';
 import { checkFfmpegArgs, checkFfprobeArgs, type CheckedArgs } from './ffmpegArgs';
 import type { PathGuard } from './pathGuard';
 
@@ -7,6 +8,8 @@ import type { PathGuard } from './pathGuard';
 export const CANCELLED_CODE = 255;
 /** What a tool that could not be started reports (the shell's "command not found"). */
 export const NOT_STARTED_CODE = 127;
+/** What a run stopped for writing more to stdout than the host keeps reports: FFmpeg's own code for a failed run. */
+export const OUTPUT_TOO_LONG_CODE = 1;
 
 /** A probe only reads headers: one still running this long after it started is stuck on its input (a pipe, a stalled disk). */
 export const PROBE_LIMIT_MS = 60_000;
@@ -165,12 +168,7 @@ export class NodeFfmpeg implements FfmpegPort {
     if (session.cancelled) return;
     session.cancelled = true;
     session.dequeue?.();
-    const child = session.child;
-    if (!child) return;
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
-    killer.unref();
-    child.once('close', () => clearTimeout(killer));
+    if (session.child) stopChild(session.child);
   }
 
   private bucketOf(scope: RunScope | undefined): Bucket {
@@ -252,10 +250,18 @@ export class NodeFfmpeg implements FfmpegPort {
     // A probe only reads headers: one still running after its limit is stuck on its input.
     const limit = limitMs === undefined ? null : setTimeout(() => this.cancelSession(session), limitMs);
 
-    const stdout: Buffer[] = [];
-    const stderr: Buffer[] = [];
-    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
-    child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk));
+    const stdout = new KeptOutput(MAX_OUTPUT_BYTES);
+    const stderr = new KeptTail(MAX_LOG_BYTES);
+    // The log up to the stop: what FFmpeg says after it (a broken pipe) is not the cause.
+    let logAtStop: string | null = null;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (stdout.add(chunk)) return;
+      // Past its bound nothing more is read, and FFmpeg is stopped rather than left blocked on the pipe.
+      logAtStop ??= stderr.text();
+      child.stdout?.destroy();
+      stopChild(child);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => stderr.add(chunk));
     const progress = child.stdio[3];
     if (onStatistics && progress) {
       const reader = new ProgressReader((stats) => onStatistics({ sessionId, ...stats }));
@@ -267,8 +273,8 @@ export class NodeFfmpeg implements FfmpegPort {
       child.once('error', (error) => (startError = error));
       child.once('close', (code) => {
         if (limit) clearTimeout(limit);
-        const log = Buffer.concat(stderr).toString('utf8');
-        const output = Buffer.concat(stdout).toString('utf8');
+        const log = stderr.text();
+        const output = stdout.bytesKept().toString('utf8');
         if (startError && !session.cancelled) {
           resolve({
             returnCode: NOT_STARTED_CODE,
@@ -277,12 +283,27 @@ export class NodeFfmpeg implements FfmpegPort {
           });
           return;
         }
+        if (logAtStop !== null && !session.cancelled) {
+          const sentence = `Could not run FFmpeg: ${outputTooLong(stdout.max)}.`;
+          const joined = logAtStop === '' || logAtStop.endsWith('\n') ? logAtStop : `${logAtStop}\n`;
+          resolve({ returnCode: OUTPUT_TOO_LONG_CODE, log: `${joined}${sentence}\n`, output: '' });
+          return;
+        }
         // A run killed by a signal has no code; a cancelled run always reads as interrupted.
         const returnCode = session.cancelled ? CANCELLED_CODE : (code ?? CANCELLED_CODE);
         resolve({ returnCode, log, output });
       });
     });
   }
+}
+
+/** Asks a tool to end, and kills it outright if it ignores that. */
+function stopChild(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+  killer.unref();
+  child.once('close', () => clearTimeout(killer));
 }
 
 /** Reads FFmpeg's "-progress" blocks (key=value lines, each block closed by "progress=…"). */

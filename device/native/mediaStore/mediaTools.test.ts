@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runFfmpeg, runFfprobe } from './mediaTools';
+import { MAX_LOG_BYTES } from '../../ports/boundedOutput';
+import { lastLogLine, runFfmpeg, runFfprobe } from './mediaTools';
 
 let root: string;
 beforeEach(async () => {
@@ -26,5 +27,36 @@ describe('the host tools', () => {
       /reads? the "%"/,
     );
     await expect(runFfprobe(['-print_format', 'json', '-show_streams', named])).rejects.toThrow(/"%"/);
+  });
+});
+
+describe('what the host tools keep of their output', () => {
+  it('stops a tool whose stdout passes its bound, and says why in its last log line', async () => {
+    const run = await runFfmpeg(['-f', 'lavfi', '-i', 'sine=d=7000', '-f', 's16le', '-']);
+    expect(run.code).not.toBe(0);
+    expect(run.stdout.length).toBe(0);
+    expect(lastLogLine(run.log)).toBe('its output passed 64 MB, more than the host keeps, so the run failed');
+  });
+
+  it('keeps the end of a long log, and the whole of an output within its bound', async () => {
+    // 26 MB of samples, and a log line per block of them (about 2.4 MB).
+    const run = await runFfmpeg([
+      '-loglevel',
+      'info',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=d=300',
+      '-af',
+      'ashowinfo',
+      '-f',
+      's16le',
+      '-',
+    ]);
+    expect(run.code, lastLogLine(run.log)).toBe(0);
+    expect(run.stdout.length).toBe(300 * 44_100 * 2);
+    expect(Buffer.byteLength(run.log)).toBeLessThanOrEqual(MAX_LOG_BYTES);
+    expect(Buffer.byteLength(run.log)).toBeGreaterThan(MAX_LOG_BYTES / 2);
+    expect(lastLogLine(run.log)).toMatch(/^video:0kB audio:/);
   });
 });

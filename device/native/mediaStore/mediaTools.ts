@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
 /** One finished run of FFmpeg or ffprobe: its exit code, its output bytes and its log. */
 export interface ToolRun {
@@ -42,22 +43,34 @@ export function runHeifConvert(args: string[], timeoutMs = 60_000): Promise<Tool
   return runTool(heifConvertPath(), args, timeoutMs);
 }
 
+/** The most a host tool may write to stdout: the largest pictures it hands over as PNG. */
+export const MAX_TOOL_OUTPUT_BYTES = 64 * 1024 * 1024;
+
 function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
+    const out = new KeptOutput(MAX_TOOL_OUTPUT_BYTES);
+    const err = new KeptTail(MAX_LOG_BYTES);
     // A file that makes a tool hang must not hold a scan or a thumbnail forever.
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (out.add(chunk)) return;
+      child.stdout.destroy();
+      child.kill('SIGKILL');
+    });
+    child.stderr.on('data', (chunk: Buffer) => err.add(chunk));
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code: code ?? 1, stdout: Buffer.concat(out), log: Buffer.concat(err).toString('utf8') });
+      if (out.overflowed) {
+        // Its last line is what callers quote.
+        resolve({ code: 1, stdout: Buffer.alloc(0), log: `${err.text()}\n${outputTooLong(out.max)}` });
+        return;
+      }
+      resolve({ code: code ?? 1, stdout: out.bytesKept(), log: err.text() });
     });
   });
 }
