@@ -5,6 +5,7 @@ import { installNoticesChannel } from './noticesChannel';
 import { installPermissionsChannel } from './permissionsChannel';
 import { installPicturesChannel } from './picturesChannel';
 import { installPlainPictures } from './plainPictures';
+import { installLinkDownloadChannel } from './linkDownloadChannel';
 import { installSharedCameraSettingsChannel } from './sharedCameraSettingsChannel';
 import { installWorkersChannel } from '../workers/workersChannel';
 import { installTranscriberChannels } from '../transcriber/transcriberChannels';
@@ -26,6 +27,7 @@ const nativeChannels: ((services: HostServices) => void | Promise<void>)[] = [
   installPermissionsChannel,
   installPicturesChannel,
   installPlainPictures,
+  (services) => installLinkDownloadChannel(services),
   installWorkersChannel,
   installTranscriberChannels,
   installPlacesChannel,
