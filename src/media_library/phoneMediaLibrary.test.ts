@@ -152,6 +152,28 @@ describe('PhoneMediaLibrary on a real host over a small phone folder', () => {
     expect(await library.deletePhoneItems([])).toEqual(new Set());
   });
 
+  it('gives photo bytes of a picture, empty bytes of one it cannot draw, nothing of one that is gone', async () => {
+    const phone = host.services.folders.phone;
+    // A JPEG's first segment and nothing after it: listed as a photo, drawn by nothing.
+    await fs.writeFile(
+      path.join(phone, 'DCIM/Camera/damaged.jpg'),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
+    );
+    await library.refresh(settings());
+    const idOf = (name: string) =>
+      library.items
+        .find((i) => i.name === name)!
+        .id.split('/')
+        .pop()!;
+    const [good, damaged] = [idOf('one.jpg'), idOf('damaged.jpg')];
+    expect((await library.photoBytes(good))!.length).toBeGreaterThan(0);
+    expect(await library.photoBytes(damaged)).toEqual(new Uint8Array(0));
+
+    await fs.rm(path.join(phone, 'DCIM/Camera/one.jpg'));
+    await library.refresh(settings());
+    expect(await library.photoBytes(good)).toBeNull();
+  });
+
   it('reads positions, frames and asset pages as neutral values where there are none', async () => {
     await library.refresh(settings());
     const photo = library.items[0];

@@ -298,10 +298,18 @@ export class PhoneMediaLibrary extends MediaLibrary {
   override async photoBytes(assetId: string): Promise<Uint8Array | null> {
     // This media store names an asset by its collection and number: try it as a photo, then a video.
     try {
-      for (const collection of ['images', 'video']) {
-        const uri = `content://media/external/${collection}/media/${assetId}`;
+      const uris = ['images', 'video'].map(
+        (collection) => `content://media/external/${collection}/media/${assetId}`,
+      );
+      for (const uri of uris) {
         const bytes = bytesOrNull(await call('thumbnail', { uri, size: PHOTO_BYTES_SIZE, quality: 90 }));
         if (bytes !== null) return bytes;
+      }
+      // An item that is still there but gives no picture (too large, damaged) is unreadable, not
+      // gone: its empty bytes keep it listed and counted as failed, rather than removed from the
+      // index and offered again by the next scan.
+      for (const uri of uris) {
+        if (typeof (await call('filePath', { uri })) === 'string') return new Uint8Array(0);
       }
       return null;
     } catch (error) {

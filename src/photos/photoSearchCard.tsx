@@ -42,7 +42,7 @@ export function PhotoSearchCard({ search = PhotoSearch.instance }: { search?: Ph
       shown.current = false;
     };
   }, [search]);
-  const { loaded, on, paused, counts, indexBytes } = search;
+  const { loaded, on, paused, counts, indexBytes, setUpFailure } = search;
   const deleteIndex = async () => {
     const sure = await showConfirmDialog({
       title: 'Delete the photo search index?',
@@ -73,7 +73,7 @@ export function PhotoSearchCard({ search = PhotoSearch.instance }: { search?: Ph
           <SettingsRow
             icon={HardDrive}
             title="Index"
-            subtitle={indexRowText(counts, indexBytes, paused)}
+            subtitle={setUpFailure ?? indexRowText(counts, indexBytes, paused)}
             disabled={!on}
             end={
               <button

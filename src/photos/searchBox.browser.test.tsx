@@ -19,6 +19,7 @@ import { SearchBrowsing } from './searchBrowsing';
 import { SensitiveSwitch } from './sensitiveSwitch';
 import { SensitiveCheck } from './services/sensitiveCheck';
 import type { PhotoHit } from './services/indexRecords';
+import { ClipModel } from './services/imageTextModel';
 import { PhotoSearch } from './services/photoSearch';
 import type { SearchClock } from './services/photoSearchCore';
 
@@ -165,6 +166,62 @@ describe('the search row with a stand-in photo search', () => {
     await settle();
     expect(NotificationBar.current?.message).toBe('Photo search could not be set up: the model is missing.');
     expect(app!.host.querySelector('[aria-label="Searching"]')).toBeNull();
+  });
+});
+
+describe('photo search that could not be set up', () => {
+  const FAILURE =
+    "Photo search could not be set up: mobileclip_s0_vision.onnx is not among the application's assets.";
+
+  /** The model's set-up outcome as told: its files are on the host, which this page has not. */
+  class StandInModel extends ClipModel {
+    settle(error: string | null): void {
+      this.error = error;
+      this.notifyListeners();
+    }
+  }
+
+  /** A stand-in search over a model whose set-up failed, with an index that counts 53 items. */
+  async function failedSearch(): Promise<{ search: StandInSearch; model: StandInModel }> {
+    installStandInPlatform();
+    const model = new StandInModel();
+    const search = new StandInSearch({ model });
+    search.counts = { indexed: 0, total: 53, failed: 0 };
+    await search.loadSettings();
+    await act(async () => model.settle(FAILURE));
+    return { search, model };
+  }
+
+  it('the search row says why instead of showing progress and Pause, for as long as it holds', async () => {
+    const { search, model } = await failedSearch();
+    const page = new PhotosPageState(new CameraRoll(), new CameraSettings(), new MediaLibrary());
+    page.mounted = true;
+    app = await mountApp(() => <SearchRow browsing={new SearchBrowsing(page, search, new ManualClock())} />);
+    await settle();
+    expect(app.host.querySelector('.photos-search-failure')!.textContent).toBe(FAILURE);
+    expect(text()).not.toContain('Indexed');
+    expect(byText('Pause', app.host)).toBeNull();
+    expect(app.host.querySelector('[role="progressbar"]')).toBeNull();
+
+    await act(async () => model.settle(null));
+    expect(text()).not.toContain(FAILURE);
+    expect(text()).toContain('Indexed 0 of 53');
+    expect(byText('Pause', app.host)).not.toBeNull();
+  });
+
+  it('the index row of the card says why instead of a count, and the switch still turns search off', async () => {
+    const { search } = await failedSearch();
+    await act(async () => search.setPaused(true));
+    NolvaFolds.resetForTests();
+    await NolvaFolds.ready;
+    app = await mountApp(() => <PhotoSearchCard search={search} />);
+    await settle();
+    expect(text()).toContain(FAILURE);
+    expect(text()).not.toContain('indexed');
+    expect(text()).not.toContain('Paused');
+    await tap(app.host.querySelector('[role="switch"]')!);
+    await settle();
+    expect(search.on).toBe(false);
   });
 });
 

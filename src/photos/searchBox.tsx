@@ -86,13 +86,16 @@ export function SearchRow({ browsing }: { browsing: SearchBrowsing }): ReactElem
   useListenable(browsing);
   const search = browsing.search;
   useListenable(search);
-  const { counts, paused } = search;
+  const { counts, paused, setUpFailure } = search;
   const indexLine = indexLineText(counts, paused);
   return (
     <div className="photos-search-row">
       <SearchField browsing={browsing} />
       {browsing.searching ? (
         <div className="photos-busy-bar photos-search-busy" role="progressbar" aria-label="Searching" />
+      ) : setUpFailure !== null ? (
+        // Nothing is indexed while set-up fails: no progress to show and nothing to pause.
+        <p className="photos-search-line photos-search-failure">{setUpFailure}</p>
       ) : (
         indexLine !== null && (
           <div className="photos-index-progress">

@@ -28,8 +28,12 @@ async function withApp(page: Page, run: (host: StartedHost) => Promise<void>): P
 
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search your photos' });
 
-// This machine has no image–text model among the assets: search says so, and nothing spins.
-test('a search without the model files says why in the banner, and the index still counts the phone', async ({
+// This machine has no image–text model among the assets: search says so, and nothing spins or
+// offers to pause.
+const SET_UP_FAILED =
+  "Photo search could not be set up: mobileclip_s0_vision.onnx is not among the application's assets.";
+
+test('without the model files the header says why search cannot work, before and after a search', async ({
   page,
 }) => {
   await withApp(page, async () => {
@@ -37,21 +41,19 @@ test('a search without the model files says why in the banner, and the index sti
       'placeholder',
       'Search your photos (e.g. red car at night)',
     );
-    await expect(page.getByText(/^Indexed 0 of \d+$/)).toBeVisible();
+    const header = page.locator('.photos-search-row');
+    await expect(header.getByText(SET_UP_FAILED, { exact: true })).toBeVisible();
+    await expect(header.getByText(/Indexed/)).toHaveCount(0);
+    await expect(header.getByRole('button', { name: 'Pause', exact: true })).toHaveCount(0);
+    await expect(header.getByRole('progressbar')).toHaveCount(0);
 
     await searchBox(page).fill('red car at night');
-    await expect(
-      page.getByText(
-        "Photo search could not be set up: mobileclip_s0_vision.onnx is not among the application's assets.",
-      ),
-    ).toBeVisible();
+    await expect(page.getByRole('status').getByText(SET_UP_FAILED)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Searching' })).toHaveCount(0);
     await expect(page.getByText(/Bad state/)).toHaveCount(0);
-
-    await page.getByRole('button', { name: 'Pause', exact: true }).click();
-    await expect(page.getByText(/^Indexed 0 of \d+ · Paused$/)).toBeVisible();
-    await page.getByRole('button', { name: 'Resume', exact: true }).click();
-    await expect(page.getByText(/^Indexed 0 of \d+$/)).toBeVisible();
+    // The banner goes; the header keeps saying it.
+    await expect(page.getByRole('status').getByText(SET_UP_FAILED)).toHaveCount(0, { timeout: 15_000 });
+    await expect(header.getByText(SET_UP_FAILED, { exact: true })).toBeVisible();
   });
 });
 
@@ -77,12 +79,16 @@ test('the search text and the kinds survive a reload, and Clear search empties t
   });
 });
 
-test('the Photo search card shows the index and switches search off', async ({ page }) => {
+test('without the model files the Photo search card says why instead of a count, and switches search off', async ({
+  page,
+}) => {
   await withApp(page, async () => {
-    await expect(page.getByText(/^Indexed 0 of \d+$/)).toBeVisible();
+    await expect(page.getByText(SET_UP_FAILED, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Photos settings' }).click();
     await page.getByRole('button', { name: 'Photo search' }).first().click();
-    await expect(page.getByText(/^0 of \d+ indexed · \d+\.\d MB$/)).toBeVisible();
+    const indexRow = page.locator('.photos-settings-row').filter({ hasText: 'Index' });
+    await expect(indexRow.getByText(SET_UP_FAILED, { exact: true })).toBeVisible();
+    await expect(indexRow.getByText(/indexed/)).toHaveCount(0);
     const toggle = page.getByRole('switch', { name: 'Photo search' });
     await expect(toggle).toBeEnabled();
     await toggle.click();

@@ -308,6 +308,7 @@ describe('photo search over the sample phone and a camera list', () => {
     await startAndSettle(s);
     expect(s.worker).toBeNull();
     expect(s.error).toMatch(/^The photo search index could not be opened: .+/);
+    expect(s.setUpFailure).toBe(s.error);
     await s.clearIndex();
     expect(s.counts).toEqual({ indexed: 0, total: 0, failed: 0 });
     await expect(s.search('red', all, both)).rejects.toThrow(s.error!);
@@ -318,6 +319,9 @@ describe('photo search over the sample phone and a camera list', () => {
     await s.settled();
     expect(s.counts).toEqual({ indexed: 1, total: 1, failed: 0 });
     expect((await s.search('red', all, both)).length).toBe(1);
+    // The sentence stays as the last failure, but search works again and no longer says it.
+    expect(s.error).not.toBeNull();
+    expect(s.setUpFailure).toBeNull();
   }, 60_000);
 
   it('two rescanSoon calls a second apart give one quick scan, two seconds after the second', async () => {
@@ -353,6 +357,23 @@ describe('a picture the encoder fails on, and folders turned off', () => {
     await startAndSettle(s);
     expect(s.counts).toEqual({ indexed: 3, total: 3, failed: 1 });
     expect((await s.search('red', all, both))[0].name).toMatch(/^e01010/);
+  }, 60_000);
+
+  it('counts a phone picture that cannot be drawn as failed, and the total holds across scans', async () => {
+    const s = service();
+    await startAndSettle(s);
+    const before = s.counts;
+    await fs.writeFile(
+      path.join(host.services.folders.phone, 'Pictures', 'damaged.jpg'),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
+    );
+    await s.rescan();
+    await s.settled();
+    const expected = { indexed: before.indexed + 1, total: before.total + 1, failed: before.failed + 1 };
+    expect(s.counts).toEqual(expected);
+    await s.rescan();
+    await s.settled();
+    expect(s.counts).toEqual(expected);
   }, 60_000);
 
   it('keeps indexed rows of a folder turned off until the next full scan, and search hides them meanwhile', async () => {
@@ -427,11 +448,16 @@ describe('photo search without its model files', () => {
     ClipModel.resetForTests();
     await rollPhoto('#e01010', new Date(2022, 1, 1));
     const s = service({ noLibrary: true });
+    const told = vi.fn();
+    s.addListener(told);
     await startAndSettle(s);
     expect(s.counts).toEqual({ indexed: 0, total: 1, failed: 0 });
-    await expect(s.search('red', all, both)).rejects.toThrow(
-      /^Photo search could not be set up: mobileclip_s0_vision\.onnx is not among the application's assets\.$/,
-    );
+    // Indexing found it out before any search: the pages say it from then on.
+    const sentence =
+      /^Photo search could not be set up: mobileclip_s0_vision\.onnx is not among the application's assets\.$/;
+    expect(s.setUpFailure).toMatch(sentence);
+    expect(told).toHaveBeenCalled();
+    await expect(s.search('red', all, both)).rejects.toThrow(sentence);
     expect(await s.search('', all, both)).toEqual([]);
     expect(await s.worker!.request('placeless', [8, s.filter().toJson()])).toEqual([]);
   }, 60_000);

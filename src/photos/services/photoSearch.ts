@@ -126,6 +126,14 @@ export class PhotoSearch extends ChangeNotifier implements IndexingContext {
     return this.libraryOf();
   }
 
+  /**
+   * Why photo search cannot work now, as the sentence a failed search gives: the model's set-up
+   * error, else the index's opening error while no index is open; null while nothing has failed.
+   */
+  get setUpFailure(): string | null {
+    return this.model.error ?? (this.worker === null ? this.error : null);
+  }
+
   /** A phone library is in use (not the do-nothing base). */
   get hasPhoneLibrary(): boolean {
     return Object.getPrototypeOf(this.library) !== MediaLibrary.prototype;
