@@ -12,6 +12,7 @@ import { tellingLine } from '../../src/ffmpeg/tellingLine';
 import { MAX_LOG_BYTES } from './boundedOutput';
 import {
   CANCELLED_CODE,
+  HOST_RUNS,
   NOT_STARTED_CODE,
   NodeFfmpeg,
   OUTPUT_TOO_LONG_CODE,
@@ -279,5 +280,54 @@ describe('runs per connection', () => {
     // A closed connection starts nothing more.
     const late = await ffmpeg.start(['-f', 'wav', '-i', fifos[6], '-f', 'null', '-'], undefined, scope);
     expect((await late.done).returnCode).toBe(CANCELLED_CODE);
+  });
+});
+
+describe('runs across connections', () => {
+  it('runs at most HOST_RUNS at once on the whole host, the rest in the order asked, each connection still at most four', async () => {
+    const ffmpeg = host.services.ffmpeg;
+    // Enough connections, each at its own limit and one more waiting, to pass the host's.
+    const pages = Math.ceil(HOST_RUNS / RUNS_PER_CONNECTION) + 1;
+    const perPage = RUNS_PER_CONNECTION + 1;
+    const scopes = Array.from({ length: pages }, () => new ConnectionScope());
+    const folder = path.join(dir, 'fifos');
+    await fs.mkdir(folder);
+    const fifo = (page: number, run: number) => path.join(folder, `p${page}r${run}.wav`);
+    const fifos = scopes.flatMap((_, page) => Array.from({ length: perPage }, (_, run) => fifo(page, run)));
+    execFileSync('mkfifo', fifos);
+    const tone = path.join(dir, 'tone.wav');
+    const made = await ffmpeg.startUnchecked(['-f', 'lavfi', '-i', 'sine=duration=0.2', tone]).done;
+    expect(made.returnCode, made.log).toBe(0);
+
+    // Asked in turns: each page's first run, then each page's second, and so on.
+    const runs: { input: string; done: Promise<FfmpegResult> }[] = [];
+    for (let run = 0; run < perPage; run++) {
+      for (const [page, scope] of scopes.entries()) {
+        const input = fifo(page, run);
+        const started = await ffmpeg.start(['-f', 'wav', '-i', input, '-f', 'null', '-'], undefined, scope);
+        runs.push({ input, done: started.done });
+      }
+    }
+    const running = async () => {
+      const held = await Promise.all(runs.map(async (r) => (await toolProcesses(r.input)) === 1));
+      return runs.filter((_, k) => held[k]).map((r) => r.input);
+    };
+    // Every page's fifth run waits for its own connection, whatever room the host has.
+    const firstAllowed = runs.filter((_, k) => k < pages * RUNS_PER_CONNECTION).slice(0, HOST_RUNS);
+    await until(async () => (await toolProcesses(folder)) === HOST_RUNS);
+    expect(await running()).toEqual(firstAllowed.map((r) => r.input));
+    expect(ffmpeg.hostRunningCount()).toBe(HOST_RUNS);
+
+    // The first run, fed and finished, lets the next one in the order asked start.
+    await fs.writeFile(runs[0].input, await fs.readFile(tone));
+    expect((await runs[0].done).returnCode).toBe(0);
+    const next = runs[HOST_RUNS];
+    await until(async () => (await toolProcesses(next.input)) === 1);
+    expect(await toolProcesses(folder)).toBe(HOST_RUNS);
+
+    for (const scope of scopes) scope.close();
+    const codes = await Promise.all(runs.slice(1).map(async (r) => (await r.done).returnCode));
+    expect(codes.every((code) => code === CANCELLED_CODE)).toBe(true);
+    expect(await toolProcesses(folder)).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import type { FfmpegPort, FfmpegResult, FfmpegStatistics } from '../../src/platform/ports';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, MAX_OUTPUT_BYTES, outputTooLong } from './boundedOutput';
 import { checkFfmpegArgs, checkFfprobeArgs, type CheckedArgs } from './ffmpegArgs';
@@ -21,6 +22,11 @@ const KILL_AFTER_MS = 3000;
 export const RUNS_PER_CONNECTION = 4;
 /** Probes one connection may have going at once, in a pool of their own so they never wait behind encodes. */
 export const PROBES_PER_CONNECTION = 4;
+/**
+ * FFmpeg runs (and, apart, probes) the whole host has going at once, whatever the connections:
+ * about one per core, and never so few that one connection at its limit fills them.
+ */
+export const HOST_RUNS = Math.max(os.availableParallelism(), 2 * RUNS_PER_CONNECTION);
 
 /** Who asked for a run: a page's connection, whose runs end when it closes. */
 export interface RunScope {
@@ -91,12 +97,14 @@ interface Bucket {
  * the PATH lookup), always spawned with argument arrays, never through a shell. Every argument
  * list is checked first (device/ports/ffmpegArgs.ts): the app's own options, formats and filters
  * only, every file inside the guard's folders. Each connection has at most a few runs and a few
- * probes going; a closed connection's runs end.
+ * probes going, the whole host about one of each per core; a closed connection's runs end.
  */
 export class NodeFfmpeg implements FfmpegPort {
   private nextId = 1;
   private readonly sessions = new Map<number, Session>();
   private readonly buckets = new Map<number, Bucket>();
+  /** The host-wide pools, taken after a connection's own: a run waits for both, in the order asked. */
+  private readonly hostSlots = { runs: new Slots(HOST_RUNS), probes: new Slots(HOST_RUNS) };
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
 
@@ -164,6 +172,11 @@ export class NodeFfmpeg implements FfmpegPort {
     return this.buckets.get(scope?.id ?? 0)?.runs.running ?? 0;
   }
 
+  /** Runs (not probes) of the whole host that have a process now. */
+  hostRunningCount(): number {
+    return this.hostSlots.runs.running;
+  }
+
   private cancelSession(session: Session): void {
     if (session.cancelled) return;
     session.cancelled = true;
@@ -215,13 +228,19 @@ export class NodeFfmpeg implements FfmpegPort {
     this.sessions.set(session.id, session);
     bucket.sessions.add(session);
     const slots = bucket[pool];
+    const shared = this.hostSlots[pool];
     const done = (async () => {
       try {
         if (session.cancelled || !(await slots.take(session))) return cancelledResult();
         try {
-          const checked = await checking.catch(() => null);
-          if (!checked || session.cancelled) return cancelledResult();
-          return await this.launch(program, [...leading, ...checked.args], session, options);
+          if (session.cancelled || !(await shared.take(session))) return cancelledResult();
+          try {
+            const checked = await checking.catch(() => null);
+            if (!checked || session.cancelled) return cancelledResult();
+            return await this.launch(program, [...leading, ...checked.args], session, options);
+          } finally {
+            shared.release();
+          }
         } finally {
           slots.release();
         }
