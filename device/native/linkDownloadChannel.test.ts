@@ -107,7 +107,7 @@ function install(classify = addressKind): void {
 /** Downloads through the page's own function, recording its progress. */
 async function fetchLink(link: string) {
   const progress: (number | null)[] = [];
-  const result = await downloadLink(link, (f) => progress.push(f)).then(
+  const result: { file?: string; error?: string } = await downloadLink(link, (f) => progress.push(f)).then(
     (file) => ({ file }),
     (error: Error) => ({ error: error.message }),
   );
