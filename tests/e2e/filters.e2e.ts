@@ -10,6 +10,11 @@ import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraLis
 import { ensureSamplePhone } from '../../device/samplePhone/samplePhone';
 import { expect, startHost, test } from './hostFixture';
 
+const REAL_HEIC = path.resolve(
+  import.meta.dirname,
+  '../../../shared/real-media/exif-samples/heic/IMG_5195.HEIC',
+);
+
 /** One sample phone for the whole file: making it runs FFmpeg for every clip. */
 let phoneDir: string;
 test.beforeAll(async () => {
@@ -133,4 +138,31 @@ test.describe('the card\'s "Filters"', () => {
       await expect(page.getByRole('button', { name: 'Apply' })).toBeDisabled();
     });
   });
+});
+
+test('a phone HEIC photo is filtered through its JPEG copy', async ({ page, host }) => {
+  const present = await fs.stat(REAL_HEIC).then(
+    () => true,
+    () => false,
+  );
+  test.skip(!present, 'needs ../shared/real-media');
+  const file = path.join(host.phoneDir, 'DCIM', 'Camera', 'IMG_5195.HEIC');
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.copyFile(REAL_HEIC, file);
+  await page.goto(host.url);
+  const tile = page.locator('.photos-grid-cell[data-key^="content:"]').first();
+  const key = await tile.getAttribute('data-key');
+  await tile.click();
+  await page
+    .locator(`.item-pager-page[data-key="${key}"] .item-card`)
+    .getByRole('button', { name: 'Filters' })
+    .click();
+  await expect(page.locator('.filter-preview-picture')).toBeVisible();
+  await filterTile(page, 'Negative').click();
+  await page.getByRole('button', { name: 'Apply' }).click();
+  await expect(banner(page, 'The filtered photo is at the top of the list.')).toBeVisible();
+  const folder = path.join(host.dataDir, 'documents', 'camera_roll');
+  const kept = (await fs.readdir(folder)).filter((name) => name.endsWith('.jpg'));
+  expect(kept).toHaveLength(1);
+  expect(await codecs(path.join(folder, kept[0]))).toEqual(['mjpeg,video']);
 });
