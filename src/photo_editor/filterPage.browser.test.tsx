@@ -7,6 +7,9 @@ import { openFilterPage, type FilterWork } from './filterPage';
 import { TILE_DECODE_WIDTH } from './filterTile';
 import { mediaFilters } from './mediaFilters';
 
+/** Waits on real decoding and rendering: as long as the config's polls. */
+const POLL = { timeout: 10_000 };
+
 /** A run the test ends itself. */
 function held<T>() {
   let resolve!: (value: T) => void;
@@ -62,7 +65,7 @@ function heldWork(draft: DraftValue | null = null) {
   /** Answers the previews asked so far, in order, and lets the page ask for the next. */
   const answerPreviews = async (count: number, fail: (chain: string) => boolean = () => false) => {
     for (let i = 0; i < count; i++) {
-      await vi.waitUntil(() => previews.length > i);
+      await vi.waitUntil(() => previews.length > i, POLL);
       const { chain, run } = previews[i];
       await act(async () => (fail(chain) ? run.reject(new Error('bad')) : run.resolve(`/tmp/p${i}.jpg`)));
     }
@@ -101,14 +104,14 @@ describe('the filter page', () => {
     const looks = mediaFilters.filter((f) => f.chain !== '');
     await w.answerPreviews(3, (chain) => chain === looks[1].chain);
     // The next one is asked only after the one before ended.
-    await vi.waitUntil(() => w.previews.length === 4);
+    await vi.waitUntil(() => w.previews.length === 4, POLL);
     expect(w.previews.map((p) => p.chain)).toEqual(looks.slice(0, 4).map((f) => f.chain));
     await settle();
     expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(
       mediaFilters.filter((f) => f.id !== looks[1].id).map((f) => f.label),
     );
     // Original shows the still, the first look its preview, each decoded 200 wide; the rest spin.
-    await vi.waitUntil(() => tile(looks[0].label).querySelector('canvas'));
+    await vi.waitUntil(() => tile(looks[0].label).querySelector('canvas'), POLL);
     const canvas = tile('Original').querySelector('canvas');
     expect(canvas?.getAttribute('data-decoded-width')).toBe(String(TILE_DECODE_WIDTH));
     expect(tile(looks[3].label).querySelector('[aria-label="Busy"]')).not.toBeNull();
@@ -208,7 +211,7 @@ describe('the filter page', () => {
     const { closed } = await open(w.work);
     await act(async () => w.still.resolve('/tmp/still.jpg'));
     await w.answerPreviews(2);
-    await vi.waitUntil(() => w.previews.length === 3);
+    await vi.waitUntil(() => w.previews.length === 3, POLL);
     await tap(tile('Sketch'));
     await tap(applyButton());
     await act(async () => w.applies[0].resolve('/tmp/camera/result.jpg'));
@@ -216,7 +219,7 @@ describe('the filter page', () => {
     await settle();
     expect(w.deleted.sort()).toEqual(['/tmp/p0.jpg', '/tmp/p1.jpg', '/tmp/still.jpg']);
     await act(async () => w.previews[2].run.resolve('/tmp/late.jpg'));
-    await vi.waitUntil(() => w.deleted.includes('/tmp/late.jpg'));
+    await vi.waitUntil(() => w.deleted.includes('/tmp/late.jpg'), POLL);
     expect(w.previews).toHaveLength(3);
     expect(w.deleted).not.toContain('/tmp/camera/result.jpg');
   });

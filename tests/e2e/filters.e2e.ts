@@ -99,9 +99,7 @@ test.describe('the card\'s "Filters"', () => {
       await chooseLook(page, 'Video', 'Mirror');
       await page.getByRole('button', { name: 'Apply' }).click();
       await expect(page.getByText('Filtering the video, please wait')).toBeVisible();
-      await expect(banner(page, 'The filtered video is at the top of the list.')).toBeVisible({
-        timeout: 30_000,
-      });
+      await expect(banner(page, 'The filtered video is at the top of the list.')).toBeVisible();
       const video = await newestCopy(page, withPhoto);
       expect(await codecs(video)).toEqual(['aac,audio', 'h264,video']);
     });
@@ -132,7 +130,7 @@ test.describe('the card\'s "Filters"', () => {
       await openFullList(page, url);
       await chooseLook(page, 'Photo', 'Vignette');
       await page.goto(url);
-      await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
       await expect(filterTile(page, 'Vignette')).toHaveAttribute('aria-pressed', 'true');
       await filterTile(page, 'Original').click();
       await expect(page.getByRole('button', { name: 'Apply' })).toBeDisabled();
