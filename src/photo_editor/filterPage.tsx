@@ -127,7 +127,8 @@ export function FilterPage({ path, isVideo, deliver, work = hostFilterWork }: Fi
     setBusy(true);
     setError(null);
     try {
-      const made = await (isVideo ? work.filterVideo : work.filterPhoto)(path, chosen.chain);
+      const chain = chosen.chain;
+      const made = await (isVideo ? work.filterVideo(path, chain) : work.filterPhoto(path, chain));
       await deliverThenClose(made, {
         deliver,
         removeDraft: () => work.removeDraft(path),
