@@ -386,7 +386,7 @@ export function FullScreenVideo({
     >
       <div className="full-screen-video">
         <div className="full-screen-video-picture" onClick={onToggle}>
-          <VideoPicture player={controller} style={{ aspectRatio: aspect }} />
+          <VideoPicture player={controller} style={{ '--video-aspect': aspect } as CSSProperties} />
         </div>
         <VideoScrubber controller={controller} showTimes={false} themed={false} />
         <Controls
