@@ -11,7 +11,6 @@ import { CameraItem, type CameraKind } from './cameraItem';
 import {
   OPEN_SCREENS_KEY,
   OpenScreens,
-  POLL_TRIES,
   RESTORING_KEY,
   USED_AT_KEY,
   type TrailClock,
@@ -48,13 +47,20 @@ const phoneEntry = CameraEntry.fromLibraryItem(lib);
 
 let host: TempHost;
 
-/** A clock whose waits pass at once and are counted; a frame can be held to play a page that dies. */
-function testClock(): TrailClock & { sleeps: number; holdFrames: boolean } {
+/**
+ * A clock whose waits pass at once, counted, and move its time on by what they asked; a frame can
+ * be held to play a page that dies.
+ */
+function testClock(): TrailClock & { sleeps: number; holdFrames: boolean; at: number } {
   const clock = {
     sleeps: 0,
     holdFrames: false,
-    now: () => NOW,
-    sleep: async () => void clock.sleeps++,
+    at: NOW,
+    now: () => clock.at,
+    sleep: async (ms: number) => {
+      clock.sleeps++;
+      clock.at += ms;
+    },
     nextFrame: () => (clock.holdFrames ? new Promise<void>(() => {}) : Promise.resolve()),
   };
   return clock;
@@ -194,8 +200,27 @@ describe('reopening the stored trail', () => {
     const { home, opened } = homeOf(trail);
     await trail.restore(home, null);
     expect(opened).toEqual(['media editor']);
-    expect(clock.sleeps).toBe(POLL_TRIES - 1);
+    expect(clock.sleeps).toBe(39);
     expect(JSON.parse((await storedOnDisk())[OPEN_SCREENS_KEY] as string)).toEqual(value);
+  });
+
+  it.each([
+    ['is found on the 40th try', 40, 'item'],
+    ['is given up after 40 tries', 41, null],
+  ])('an item that %s', async (_, foundOnTry, expected) => {
+    const { trail, clock } = start();
+    const triedAt: number[] = [];
+    const found = await trail.pollFor(
+      () => {
+        triedAt.push(clock.now() - NOW);
+        return triedAt.length === foundOnTry ? 'item' : null;
+      },
+      { mounted: () => true },
+    );
+    expect(found).toBe(expected);
+    // A try every 250 ms from the start, about 10 s in all; no wait follows the last try.
+    expect(triedAt).toEqual(Array.from({ length: 40 }, (_, i) => i * 250));
+    expect(clock.now() - NOW).toBe(9750);
   });
 
   it('an item that turns up while the lists load is opened on that try', async () => {

@@ -263,6 +263,24 @@ describe('ChunkedTranscriber with a stand-in speech model and real FFmpeg', () =
     },
   );
 
+  it.each([
+    ['the first piece fails: the run stops with its sentence', 0, STOPPED],
+    ['a later piece fails: the pieces before it are the result', 1, [[0, 1000, 'piece 0']]],
+  ])('when the second length reading fails and %s', async (_, failing, expected) => {
+    const file = await tone(70);
+    let call = 0;
+    const model = standInModel({
+      transcribeTimed: async () => {
+        if (call++ === failing) throw new Error('engine crashed');
+        return [new TimedWords(0, 1000, `piece ${call - 1}`)];
+      },
+    });
+    const transcriber = new ChunkedTranscriber(30 * S, () => model);
+    vi.spyOn(transcriber, 'lengthOf').mockResolvedValueOnce(70).mockResolvedValueOnce(null);
+    const outcome = await transcriber.transcribe(file).then(plain, (e: Error) => e.message);
+    expect(outcome).toEqual(expected);
+  });
+
   it('falls back to the text run on a state error of the timed run: one cue over the piece, none for no words', async () => {
     const file = await tone(40);
     const texts = ['[MUSIC] hello  there', ''];

@@ -76,6 +76,9 @@ describe('minuteText', () => {
     [0, 1, [], 'Adding captions'],
     [0, 3, [], 'Adding captions: minute 1 of 3'],
     [1, 3, [20_000], 'Adding captions: minute 2 of 3 · about a minute left'],
+    // exactly one minute still to do counts as one whole minute: "about 2"; a millisecond less does not
+    [1, 2, [60_000], 'Adding captions: minute 2 of 2 · about 2 min left'],
+    [1, 2, [59_999], 'Adding captions: minute 2 of 2 · about a minute left'],
     // the mean of the last three minutes only (60 s) × 3 minutes to do = 3 min: "about 4"
     [2, 5, [600_000, 60_000, 60_000, 60_000], 'Adding captions: minute 3 of 5 · about 4 min left'],
   ])('minute %d of %d after %j', (i, n, spent, text) => {
