@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isBridgeMap, type BridgeValue } from '../../src/platform/values';
@@ -11,6 +12,28 @@ async function writeJpeg(file: string, width: number, height: number): Promise<v
   await sharp({ create: { width, height, channels: 3, background: '#2a6' } })
     .jpeg()
     .toFile(file);
+}
+
+/** A PNG whose header gives its size and that holds one byte of its pixels: enough to be read as a PNG. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function sizeOf(bytes: BridgeValue): Promise<[number, number]> {
@@ -69,6 +92,29 @@ describe('card pictures and file paths of the media library (real host)', () => 
     expect(await call('picture', { path: broken })).toBeNull();
     await expect(call('picture', { path: '/etc/passwd' })).rejects.toThrow();
   });
+
+  it.each([
+    [
+      'a picture larger than the decoder takes',
+      'huge.png',
+      pngHeaderOnly(20_000, 20_000),
+      'it is 20,000 × 20,000 pixels, more than can be decoded.',
+    ],
+    [
+      "a JPEG's first segment alone",
+      'cut.jpg',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
+      'the file is damaged or holds no picture that can be read.',
+    ],
+  ])(
+    'fails for %s with the reason in words, again at once when asked again',
+    async (_name, file, bytes, reason) => {
+      const where = path.join(host.services.folders.phone, 'DCIM/Camera', file);
+      await fs.writeFile(where, bytes);
+      await expect(call('picture', { path: where })).rejects.toThrow(reason);
+      await expect(call('picture', { path: where })).rejects.toThrow(reason);
+    },
+  );
 
   it('gives the path of the file a content URI names, and nothing for an unknown one', async () => {
     expect(await call('filePath', { uri })).toBe(

@@ -50,7 +50,7 @@ const PAGING_REUSE_MS = 5000;
  *   camera list's files, a video's still), cached like the phone's by path, size and time;
  * - `picture` {`uri`} or {`path`}, `height` → a photo decoded at that height (960 when absent) as
  *   JPEG, for an item's card; cached on disk like thumbnails; nothing for a video, a sound or a file
- *   that cannot be decoded;
+ *   that is no picture; a photo that cannot be decoded fails with the reason, in words for the user;
  * - `filePath` {`uri`} → the path of the file a content URI names, for the page to play it from the
  *   host's file URLs with range requests; nothing when there is none or the app may not read it;
  * - `viewable` {`uri`} or {`path`} → the path of a picture the browser can show: the file itself,

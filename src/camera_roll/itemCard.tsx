@@ -1,7 +1,7 @@
 import { Camera, EyeOff, Mic, Video } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { onFirstUse } from '../foundation/onFirstUse';
-import { cardPictureUrl } from '../media/cardPicture';
+import { cardPictureUrl, type CardPicture } from '../media/cardPicture';
 import { InlineVideo } from '../media/inlineVideo';
 import type { LibraryItem } from '../media/mediaLibrary';
 import { SectionCard } from '../ui/look/selectTick';
@@ -52,20 +52,24 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-/** A card's photo in its 320 px box, decoded by the host at 960 px high; a tap opens the viewer. */
+/**
+ * A card's photo in its 320 px box, decoded by the host at 960 px high, or why it cannot be shown;
+ * a tap opens the viewer.
+ */
 function CardPhoto({ path, onTap }: { path: string; onTap: () => void }): ReactElement {
-  const [picture, setPicture] = useState<{ path: string; url: string | null } | null>(null);
+  const [shown, setShown] = useState<{ path: string; picture: CardPicture } | null>(null);
   useEffect(() => {
     let live = true;
-    void cardPictureUrl({ path }).then((url) => live && setPicture({ path, url }));
+    void cardPictureUrl({ path }).then((picture) => live && setShown({ path, picture }));
     return () => {
       live = false;
     };
   }, [path]);
-  const url = picture?.path === path ? picture.url : null;
+  const picture = shown?.path === path ? shown.picture : null;
   return (
     <div className="item-card-photo" role="button" aria-label="Open photo" onClick={onTap}>
-      {url && <img src={url} alt="" draggable={false} />}
+      {picture?.url && <img src={picture.url} alt="" draggable={false} />}
+      {picture?.failure && <p className="item-card-photo-failure">{picture.failure}</p>}
     </div>
   );
 }

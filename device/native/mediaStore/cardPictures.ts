@@ -16,14 +16,34 @@ export function pictureHeight(height: unknown): number {
   return Math.min(PICTURE_HEIGHTS.max, Math.max(PICTURE_HEIGHTS.min, Math.round(height)));
 }
 
+const wholeNumber = (n: number) => n.toLocaleString('en-US');
+
+/**
+ * Why a photo could not be decoded, in words for the user: the decoder's own message names a
+ * limit or a codec, which tells them nothing.
+ */
+export async function undecodableReason(file: string, error: unknown): Promise<string> {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/pixel limit/i.test(text)) {
+    const meta = await sharp(file, { limitInputPixels: false })
+      .metadata()
+      .catch(() => null);
+    return meta?.width && meta.height
+      ? `it is ${wholeNumber(meta.width)} × ${wholeNumber(meta.height)} pixels, more than can be decoded.`
+      : 'it has more pixels than can be decoded.';
+  }
+  return 'the file is damaged or holds no picture that can be read.';
+}
+
 /**
  * Photos decoded at a given height for an item's card, so the page never loads a whole camera file
  * to show it 320 pixels high. Kept on disk while the file keeps its size and modification time; a
- * version that could not be decoded is remembered while the host runs and answers nothing at once.
+ * version that could not be decoded is remembered while the host runs and fails at once with the
+ * same reason, a sentence the card shows.
  */
 export class CardPictures {
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
-  private readonly failed = new Set<string>();
+  private readonly failed = new Map<string, string>();
 
   constructor(
     private readonly dir: string,
@@ -32,17 +52,20 @@ export class CardPictures {
 
   picture(source: ThumbnailSource, absolute: string, height: number): Promise<Uint8Array | null> {
     const version = `${source.key}|${source.size}|${Math.floor(source.mtimeMs)}`;
-    if (source.kind !== 'photo' || this.failed.has(version)) return Promise.resolve(null);
+    if (source.kind !== 'photo') return Promise.resolve(null);
+    const known = this.failed.get(version);
+    if (known !== undefined) return Promise.reject(new Error(known));
     const stamp = `${source.size}-${Math.floor(source.mtimeMs)}`;
     const file = path.join(this.dir, source.shard, `${source.key}-h${height}-${stamp}.jpg`);
     let pending = this.inFlight.get(file);
     if (!pending) {
       pending = this.cachedOrMade(source, absolute, height, file)
-        .catch((error: unknown) => {
-          this.failed.add(version);
+        .catch(async (error: unknown) => {
           const text = (error instanceof Error ? error.message : String(error)).split('\n')[0];
           debugLine(`media store: no picture of ${source.label}: ${text}`);
-          return null;
+          const reason = await undecodableReason(absolute, error);
+          this.failed.set(version, reason);
+          throw new Error(reason);
         })
         .finally(() => this.inFlight.delete(file));
       this.inFlight.set(file, pending);
@@ -71,7 +94,10 @@ export class CardPictures {
       (name) => name.startsWith(prefix) && name !== path.basename(file),
     );
     await Promise.all(stale.map((name) => fs.rm(path.join(folder, name), { force: true })));
-    await writeFileAtomic(file, bytes);
+    // A picture that was made is shown even when it cannot be kept (a full disk).
+    await writeFileAtomic(file, bytes).catch((error: unknown) =>
+      debugLine(`media store: picture not kept: ${(error as Error).message}`),
+    );
     return bytes;
   }
 }
