@@ -224,6 +224,27 @@ describe('exports of other projects', () => {
     expect(await filesNamed('nothing')).toEqual([]);
   });
 
+  it.each([
+    { what: 'a video FFmpeg cannot read', name: 'notes.png' },
+    { what: 'a video whose file is gone', name: null },
+  ])('fails with "Could not make the file." and the log line, and no file, for $what', async ({ name }) => {
+    const p = new EditProject();
+    p.video = new EditTrack({
+      id: 1,
+      kind: 'video',
+      path: name ? await file(name) : path.join(media, 'gone.mp4'),
+      name: 'v',
+      length: 4,
+    });
+    captureDebugLines();
+    try {
+      await expect(exported(p, 'unreadable').run).rejects.toThrow(/^Could not make the file\. \(.+\)$/);
+    } finally {
+      captureDebugLines(false);
+    }
+    expect(await filesNamed('unreadable')).toEqual([]);
+  });
+
   it('fails with its sentence and no file when a layer is no picture', async () => {
     const p = new EditProject();
     p.video = await track('video', 'mute.mp4', 4);
