@@ -50,6 +50,10 @@ describe('DualSync with stand-in players', () => {
   it.each([
     ['200 ms behind while playing: left alone', true, 1000, 1200, []],
     ['300 ms behind while playing: moved to the back', true, 1000, 1300, [1300]],
+    ['exactly 250 ms behind while playing: left alone', true, 1000, 1250, []],
+    ['251 ms behind while playing: moved to the back', true, 1000, 1251, [1251]],
+    ['exactly 250 ms ahead while playing: left alone', true, 1550, 1300, []],
+    ['251 ms ahead while playing: moved back', true, 1551, 1300, [1300]],
     ['300 ms ahead while playing: moved back', true, 1600, 1300, [1300]],
     ['far apart while paused: left alone', false, 0, 5000, []],
   ])('%s', (_case, playing, frontAt, backAt, seeks) => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IndexItem } from './indexRecords';
 import { PhotoIndexStore } from './photoIndexStore';
 import { coarseKeep, PhotoSearcher } from './photoSearcher';
@@ -115,6 +115,26 @@ describe('search', () => {
     put([best, ...others].map((s) => ({ key: String(s), vector: scoring(s) })));
     expect(keys(axis)).toEqual(hits.map(String));
   });
+
+  // No stored vector scores exactly at best − 0.1 in floating point, so these scores are given to
+  // the cut in place of the passes' own; the rows are real.
+  it.each([
+    { best: 0.35, cut: 0.35 - 0.1 },
+    { best: 0.15, cut: 0.1 },
+  ])(
+    'keeps a score exactly at the cut of $best and drops the next lower one (scores given)',
+    ({ best, cut }) => {
+      const ids = put(['best', 'at', 'below'].map((key) => ({ key, vector: axis })));
+      const below = new Float64Array([cut]);
+      new BigInt64Array(below.buffer)[0] -= 1n;
+      vi.spyOn(searcher, 'ranked').mockReturnValue([
+        [ids.get('best')!, best],
+        [ids.get('at')!, cut],
+        [ids.get('below')!, below[0]],
+      ]);
+      expect(keys(axis)).toEqual(['best', 'at']);
+    },
+  );
 
   it.each([
     { name: 'kinds', filter: { kinds: [1] }, hits: ['video'] },
