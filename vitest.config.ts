@@ -1,3 +1,4 @@
+import { searchForWorkspaceRoot } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -41,6 +42,8 @@ export default defineConfig({
             '@msgpack/msgpack',
           ],
         },
+        // Browser tests read the real camera photos beside the checkout (they skip when it is absent).
+        server: { fs: { allow: [searchForWorkspaceRoot(process.cwd()), '../shared/real-media'] } },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
