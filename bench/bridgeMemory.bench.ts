@@ -1,14 +1,15 @@
 // The device host's memory while a page asks for large answers and stops reading them: a real host
-// process, 60 readBytes calls of a 20 MB file over the bridge from a socket that reads nothing,
-// then the page leaves. Prints the host's resident memory at each stage.
+// process and two runs, each from a socket that reads nothing, then leaves:
+//  - 60 readBytes calls of a 20 MB file, over the bridge;
+//  - 2,000 readBytes calls of a 1.9 MB file sent at once on a raw socket, so that the calls arrive
+//    before any answer backs up; meanwhile another page's connection asks for something small
+//    every 100 ms, and its slowest answer is printed.
+// Prints the host's resident memory at each stage, and whether and when the host dropped the page.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { RawBridgeSocket } from '../device/server/testClient';
-
-const calls = 60;
-const fileBytes = 20 * 1024 * 1024;
+import { nodeBridgeClient, RawBridgeSocket, whenOpen } from '../device/server/testClient';
 
 async function residentMiB(pid: number): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
@@ -18,21 +19,61 @@ async function residentMiB(pid: number): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function peakOver(pid: number, ms: number): Promise<number> {
+interface Stalled {
+  peak: number;
+  atEnd: number;
+  /** Milliseconds from the first call to the host's drop, if it dropped the page. */
+  droppedAfterMs: number | null;
+}
+
+/** Sends the calls on a socket that reads nothing, and watches the host for `ms`. */
+async function stall(pid: number, port: number, token: string, calls: number, file: string, ms: number) {
+  const raw = await RawBridgeSocket.open(port, token);
+  raw.socket.pause();
+  const started = performance.now();
+  let droppedAfterMs: number | null = null;
+  raw.socket.once('close', () => (droppedAfterMs = Math.round(performance.now() - started)));
+  for (let id = 1; id <= calls; id++) raw.call(id, 'host/files', 'readBytes', [file]);
   let peak = 0;
   for (let t = 0; t < ms; t += 100) {
     peak = Math.max(peak, await residentMiB(pid));
     await pause(100);
   }
-  return peak;
+  const result: Stalled = { peak, atEnd: await residentMiB(pid), droppedAfterMs };
+  raw.socket.destroy();
+  return result;
+}
+
+/** Another page's small calls, one every 100 ms, while `during` runs: the slowest answer (-1: lost). */
+async function bystander(port: number, token: string, during: Promise<unknown>): Promise<number> {
+  const client = nodeBridgeClient(port, token);
+  client.connect();
+  await whenOpen(client);
+  let slowest = 0;
+  let over = false;
+  void during.finally(() => (over = true));
+  while (!over) {
+    const asked = performance.now();
+    const answered = await client.call('host/folders', 'get').then(
+      () => true,
+      () => false,
+    );
+    if (!answered) return -1;
+    slowest = Math.max(slowest, performance.now() - asked);
+    await pause(100);
+  }
+  client.close();
+  return Math.round(slowest);
 }
 
 async function main() {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-memory-'));
   const phone = path.join(temp, 'phone');
   await fs.mkdir(phone, { recursive: true });
-  const file = path.join(phone, 'big.bin');
-  await fs.writeFile(file, Buffer.alloc(fileBytes, 7));
+  const big = path.join(phone, 'big.bin');
+  const photo = path.join(phone, 'photo.bin');
+  await fs.writeFile(big, Buffer.alloc(20 * 1024 * 1024, 7));
+  await fs.writeFile(photo, Buffer.alloc(1.9 * 1024 * 1024, 7));
 
   const child = spawn(
     process.execPath,
@@ -51,26 +92,32 @@ async function main() {
   const pid = child.pid!;
   const port = Number(url.port);
   const token = url.searchParams.get('token')!;
+  const dropped = (s: Stalled) =>
+    s.droppedAfterMs === null ? '' : ` (dropped after ${s.droppedAfterMs} ms)`;
   try {
     await pause(1000);
     const idle = await residentMiB(pid);
-
-    const raw = await RawBridgeSocket.open(port, token);
-    raw.socket.pause();
-    for (let id = 1; id <= calls; id++) raw.call(id, 'host/files', 'readBytes', [file]);
-    const peak = await peakOver(pid, 8000);
-    const whileStalled = await residentMiB(pid);
-    const dropped = raw.ended || raw.socket.destroyed;
-
-    raw.socket.destroy();
+    const large = await stall(pid, port, token, 60, big, 8000);
     await pause(3000);
-    const after = await residentMiB(pid);
+    const afterLarge = await residentMiB(pid);
 
-    console.log(`${calls} readBytes calls of a ${fileBytes / 1024 / 1024} MB file, page not reading:`);
+    console.log('60 readBytes calls of a 20 MB file, page not reading:');
     console.log(`  host resident memory idle:            ${idle} MiB`);
-    console.log(`  peak while the page does not read:    ${peak} MiB`);
-    console.log(`  after 8 s of not reading:             ${whileStalled} MiB${dropped ? ' (dropped)' : ''}`);
-    console.log(`  3 s after the page left:              ${after} MiB`);
+    console.log(`  peak while the page does not read:    ${large.peak} MiB`);
+    console.log(`  after 8 s of not reading:             ${large.atEnd} MiB${dropped(large)}`);
+    console.log(`  3 s after the page left:              ${afterLarge} MiB`);
+
+    const many = stall(pid, port, token, 2000, photo, 15_000);
+    const slowest = await bystander(port, token, many);
+    const flood = await many;
+    await pause(3000);
+    const afterFlood = await residentMiB(pid);
+
+    console.log('2,000 readBytes calls of a 1.9 MB file sent at once on a raw socket, page not reading:');
+    console.log(`  peak over 15 s:                       ${flood.peak} MiB`);
+    console.log(`  after 15 s:                           ${flood.atEnd} MiB${dropped(flood)}`);
+    console.log(`  3 s after the page left:              ${afterFlood} MiB`);
+    console.log(`  another page's slowest answer:        ${slowest < 0 ? 'lost' : `${slowest} ms`}`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));

@@ -1,9 +1,12 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeMessage } from '../../src/platform/bridgeProtocol';
 import type { ConnectionScope } from '../bridge/registry';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import type { BridgeLimits } from './bridgeSocket';
+import { defaultBridgeLimits, type BridgeLimits } from './bridgeSocket';
 import { startHostServer, type RunningHost } from './server';
-import { nodeBridgeClient, RawBridgeSocket, whenOpen, type RawFrame } from './testClient';
+import { encodeFrame, nodeBridgeClient, RawBridgeSocket, whenOpen, type RawFrame } from './testClient';
 
 const token = 'bridge-token-0123456789';
 
@@ -120,3 +123,85 @@ describe('a page that stops reading its answers', () => {
     expect(scopes[0].closed).toBe(true);
   });
 });
+
+describe('a page that sends many calls at once and reads nothing', () => {
+  const mib = 1024 * 1024;
+  const calls = 2000;
+  let temp: TempHost;
+  let host: RunningHost;
+
+  afterEach(async () => {
+    await host.close();
+    await temp.dispose();
+  });
+
+  it('runs a bounded number of them, is dropped past its bound, and another page is still answered', async () => {
+    temp = await createTempHost();
+    const file = path.join(temp.services.folders.documents, 'photo.bin');
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, Buffer.alloc(mib, 7));
+    // The host's own readBytes, counted as it runs.
+    let reading = 0;
+    let mostAtOnce = 0;
+    let started = 0;
+    const files = temp.services.files;
+    temp.services.registry.register('host/files', {
+      readBytes: async (args) => {
+        started++;
+        mostAtOnce = Math.max(mostAtOnce, ++reading);
+        try {
+          return await files.readBytes((args as string[])[0]);
+        } finally {
+          reading--;
+        }
+      },
+    });
+    // Dropped by either rule: answers held past the bound, or a backed-up page that takes nothing.
+    const limits = {
+      ...defaultBridgeLimits,
+      highWaterBytes: mib,
+      maxWaitingBytes: 4 * mib,
+      maxCallsInFlight: 8,
+      stallMs: 200,
+    };
+    host = await startHostServer({
+      services: temp.services,
+      token,
+      appDir: temp.root,
+      port: 0,
+      bridgeLimits: limits,
+    });
+
+    const raw = await RawBridgeSocket.open(host.port, token);
+    raw.socket.pause();
+    // All the calls in as few frames' time as the socket allows, before any answer backs up.
+    raw.socket.write(
+      Buffer.concat(
+        Array.from({ length: calls }, (_, k) =>
+          encodeFrame({
+            opcode: 2,
+            payload: encodeMessage({ id: k + 1, channel: 'host/files', method: 'readBytes', args: [file] }),
+          }),
+        ),
+      ),
+    );
+    await expect.poll(() => host.bridgeStats().connections, { timeout: 10_000 }).toBe(0);
+    await until(() => reading === 0);
+    expect(mostAtOnce).toBeLessThanOrEqual(limits.maxCallsInFlight);
+    // Those not started when it was dropped never are.
+    expect(started).toBeLessThan(calls);
+    expect(host.bridgeStats()).toEqual({ connections: 0, bufferedBytes: 0, waitingBytes: 0 });
+
+    const other = nodeBridgeClient(host.port, token);
+    other.connect();
+    await whenOpen(other);
+    expect(await other.call('host/files', 'readBytes', [file])).toHaveLength(mib);
+    other.close();
+    raw.socket.destroy();
+  });
+});
+
+/** Waits for a condition the host brings about; the test's own time limit ends a wait that never ends. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -19,8 +19,10 @@ export interface BridgeLimits {
   maxFrameBytes: number;
   /** While this much is already on its way out, further messages wait. */
   highWaterBytes: number;
-  /** A connection whose waiting messages pass this is dropped. */
+  /** A connection whose answers made and not yet written out pass this is dropped. */
   maxWaitingBytes: number;
+  /** Calls one connection may have running at once; later ones wait in order, and nothing more is read meanwhile. */
+  maxCallsInFlight: number;
   /** A backed-up connection that takes nothing for this long is dropped. */
   stallMs: number;
 }
@@ -29,6 +31,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxFrameBytes: maxMessageBytes,
   highWaterBytes: 8 * mib,
   maxWaitingBytes: 256 * mib,
+  maxCallsInFlight: 32,
   stallMs: 60_000,
 };
 
@@ -43,9 +46,12 @@ export interface BridgeConnection {
 
 /**
  * Serves one page's bridge: every call is answered by id, in whatever order the handlers finish.
- * A page that stops reading gets its messages held back (and no further calls read) until it reads
- * again; one that holds too much back, or takes nothing for too long, is dropped. Whatever a
- * connection held is let go when it closes, and its scope tells the handlers.
+ * A page has a bounded number of calls running; the rest wait in order, and no further frames are
+ * read meanwhile, so calls that all arrive at once cannot all hold their answers in memory at once.
+ * A page that stops reading gets its messages held back (and no further calls started) until it
+ * reads again; one whose answers made and not yet written out pass a bound, or that takes nothing
+ * for too long, is dropped. Whatever a connection held is let go when it closes, and its scope
+ * tells the handlers.
  */
 export function serveBridge(
   socket: WebSocket,
@@ -56,6 +62,7 @@ export function serveBridge(
   const waiting: Uint8Array[] = [];
   const heldCalls: CallMessage[] = [];
   let waitingBytes = 0;
+  let inFlight = 0;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   const drop = (why: string) => {
@@ -73,6 +80,8 @@ export function serveBridge(
   };
 
   const backedUp = () => waiting.length > 0 || socket.bufferedAmount >= limits.highWaterBytes;
+  // Answers made and not yet written out: those held back here and those handed to the socket.
+  const heldBytes = () => waitingBytes + socket.bufferedAmount;
 
   // Called after each write completes (room may have been made) and whenever a message waits.
   const flush = (progressed = false) => {
@@ -90,8 +99,11 @@ export function serveBridge(
       if (!socket.isPaused) socket.pause();
       return;
     }
-    if (socket.isPaused) socket.resume();
-    for (const call of heldCalls.splice(0)) run(call);
+    while (heldCalls.length > 0 && inFlight < limits.maxCallsInFlight) run(heldCalls.shift()!);
+    // Frames are read again only once every call read so far has started.
+    if (heldCalls.length > 0) {
+      if (!socket.isPaused) socket.pause();
+    } else if (socket.isPaused) socket.resume();
   };
   const onWritten = (error?: Error) => {
     if (!error) flush(true);
@@ -107,11 +119,12 @@ export function serveBridge(
     }
     waiting.push(data);
     waitingBytes += data.length;
-    if (waitingBytes > limits.maxWaitingBytes) drop('the page is not reading its answers');
+    if (heldBytes() > limits.maxWaitingBytes) drop('the page is not reading its answers');
     else flush();
   };
 
   const run = ({ id, channel, method, args }: CallMessage) => {
+    inFlight++;
     Promise.resolve()
       .then(() => registry.invoke(channel, method, args, context))
       .then(
@@ -123,7 +136,11 @@ export function serveBridge(
             debugLine(`bridge: ${channel}.${method}: ${text}`);
           send({ id, error: { code, message: text } });
         },
-      );
+      )
+      .finally(() => {
+        inFlight--;
+        flush();
+      });
   };
 
   const context: CallContext = { emit: (event, payload) => send({ event, payload }), scope };
@@ -147,8 +164,8 @@ export function serveBridge(
       return;
     }
     if (!isCallMessage(message)) return;
-    if (backedUp()) heldCalls.push(message);
-    else run(message);
+    heldCalls.push(message);
+    flush();
   });
 
   return {
