@@ -5,6 +5,7 @@ import { WHISPER_CHANNEL } from '../../src/common/whisperChannel';
 import { PathRefusedError } from '../ports/pathGuard';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 import { installTranscriberChannels } from './transcriberChannels';
+import type { OpenedModel } from './whisperEngine';
 
 let host: TempHost;
 let assets: string;
@@ -59,40 +60,60 @@ describe('the speech engine channel refuses what the page may not reach', () => 
   });
 });
 
-describe("the speech engine channel's input, when FFmpeg cannot convert it", () => {
-  /** A stand-in for the engine (no speech model here): it answers with the text of the file it reads. */
+describe('the speech engine channel, with a folder swapped for a link after its check', () => {
+  /**
+   * A stand-in for the engine (no speech model here) that reads what the engine reads: the model
+   * through the descriptor it is handed, and the recording by its name. It answers with both texts.
+   */
   const readingEngine = {
-    transcribe: async (_: string, request: { wav: string }) => ({
+    transcribe: async (model: OpenedModel, request: { wav: string }) => ({
       text: await fs.readFile(request.wav, 'utf8'),
-      segments: [],
+      model: await fs.readFile(`/proc/self/fd/${model.handle.fd}`, 'utf8'),
     }),
   };
   let folder: string;
   let args: Record<string, unknown>;
+  const swap = async () => {
+    await fs.rename(folder, `${folder}-aside`);
+    await fs.symlink(path.join(host.root, 'outside'), folder);
+  };
   beforeEach(async () => {
     // A later installation replaces the methods of the first.
     installTranscriberChannels(host.services, readingEngine as never);
     folder = path.join(host.services.folders.documents, 'recordings');
     await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, 'note.wav'), 'inside words');
     await fs.mkdir(path.join(host.root, 'outside'));
-    await fs.writeFile(path.join(host.root, 'outside', 'note.wav'), 'outside words');
-    args = {
-      model: path.join(host.services.folders.support, 'ggml-base.bin'),
-      input: path.join(folder, 'note.wav'),
+    // Text that FFmpeg cannot convert: the input itself goes to the engine.
+    for (const [where, dir] of [
+      ['inside', folder],
+      ['outside', path.join(host.root, 'outside')],
+    ]) {
+      await fs.writeFile(path.join(dir, 'note.wav'), `${where} words`);
+      await fs.writeFile(path.join(dir, 'ggml-base.bin'), `${where} model`);
+    }
+    args = { model: path.join(folder, 'ggml-base.bin'), input: path.join(folder, 'note.wav') };
+  });
+
+  it('reads the input and the model inside, as they are', async () => {
+    expect(await call('transcribe', args)).toEqual({ text: 'inside words', model: 'inside model' });
+  });
+
+  it('reads nothing outside when the folder is swapped after the model and the input are checked', async () => {
+    const check = host.services.guard.check.bind(host.services.guard);
+    let checks = 0;
+    host.services.guard.check = async (requested) => {
+      const real = await check(requested);
+      if (++checks === 2) await swap();
+      return real;
     };
+    expect(await call('transcribe', args)).toBeNull();
   });
 
-  it('is handed to the engine as it is', async () => {
-    expect(await call('transcribe', args)).toEqual({ text: 'inside words', segments: [] });
-  });
-
-  it('is never read outside when its folder is swapped for a link after the check', async () => {
+  it('reads nothing outside when the folder is swapped after FFmpeg tried the input', async () => {
     const run = host.services.ffmpeg.run.bind(host.services.ffmpeg);
     host.services.ffmpeg.run = async (...runArgs) => {
       const result = await run(...runArgs);
-      await fs.rename(folder, `${folder}-aside`);
-      await fs.symlink(path.join(host.root, 'outside'), folder);
+      await swap();
       return result;
     };
     expect(await call('transcribe', args)).toBeNull();

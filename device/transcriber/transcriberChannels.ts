@@ -9,7 +9,7 @@ import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platfor
 import { PackagedAssets } from '../assets/packagedAssets';
 import { debugLine } from '../debug';
 import type { HostServices } from '../hostServices';
-import { openChecked } from '../ports/confinedFs';
+import { openChecked, type CheckedFile } from '../ports/confinedFs';
 import { WhisperEngine } from './whisperEngine';
 
 /** Only the speech models ship under this asset folder; nothing else is copied out. */
@@ -68,9 +68,13 @@ export function installTranscriberChannels(services: HostServices, engine = shar
       const input = await services.guard.check(text(map, 'input'));
       const language = typeof map.language === 'string' && map.language !== '' ? map.language : 'auto';
       const runId = typeof map.runId === 'number' ? map.runId : 0;
+      let opened: CheckedFile | null = null;
       try {
+        // The engine reads the model through this checked descriptor, never by its name.
+        opened = await openChecked(services.guard, model, constants.O_RDONLY | constants.O_NONBLOCK);
+        const checkedModel = opened;
         const answer = await withWav(services, input, context.scope, (wav) =>
-          engine.transcribe(model, {
+          engine.transcribe(checkedModel, {
             wav,
             language,
             segments: map.segments === true,
@@ -81,6 +85,8 @@ export function installTranscriberChannels(services: HostServices, engine = shar
       } catch (error) {
         debugLine(`whisper: ${error instanceof Error ? error.message : String(error)}`);
         return null;
+      } finally {
+        await opened?.handle.close();
       }
     },
   });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import { builtEngine, type EnginePrograms } from './engineBuild';
 
@@ -13,6 +14,12 @@ export interface EngineSegment {
 export interface EngineAnswer {
   text: string;
   segments: EngineSegment[];
+}
+
+/** A model file the caller opened, with the kernel's link-free name of what it opened. */
+export interface OpenedModel {
+  real: string;
+  handle: FileHandle;
 }
 
 export interface EngineRequest {
@@ -60,7 +67,7 @@ class EngineProcess {
   /** Requests run strictly one after another: each waits for the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(program: string, model: string, threads: number) {
+  constructor(program: string, model: string | OpenedModel, threads: number) {
     let resolve!: () => void;
     let reject!: (error: Error) => void;
     const promise = new Promise<void>((res, rej) => {
@@ -69,8 +76,13 @@ class EngineProcess {
     });
     promise.catch(() => {});
     this.readyWait = { promise, resolve, reject };
-    this.child = spawn(program, [model, String(threads)], { stdio: ['pipe', 'pipe', 'pipe'] });
-    // The host may end while the model stays loaded: the process never holds it open.
+    // An opened model is handed over as the process's descriptor 3, which it reads as /dev/fd/3:
+    // the very file the caller checked, whatever its name leads to by now.
+    const [name, inherited] = typeof model === 'string' ? [model, []] : ['/dev/fd/3', [model.handle.fd]];
+    this.child = spawn(program, [name, String(threads)], {
+      stdio: ['pipe', 'pipe', 'pipe', ...inherited],
+    }) as ChildProcessWithoutNullStreams;
+    // The host may end while the model stays loaded.
     this.child.unref();
     for (const stream of [this.child.stdin, this.child.stdout, this.child.stderr]) {
       (stream as unknown as { unref?: () => void }).unref?.();
@@ -177,11 +189,12 @@ export class WhisperEngine {
     return (await this.programs()) !== null;
   }
 
-  async transcribe(model: string, request: EngineRequest): Promise<EngineAnswer> {
+  /** Writes a recording down with a model named by its path, or opened (and checked) by the caller. */
+  async transcribe(model: string | OpenedModel, request: EngineRequest): Promise<EngineAnswer> {
     const programs = await this.programs();
     if (!programs) throw new Error('the transcriber is not built on this machine');
-    const stat = await fs.stat(model);
-    const key = `${model}|${stat.size}|${stat.mtimeMs}`;
+    const stat = typeof model === 'string' ? await fs.stat(model) : await model.handle.stat();
+    const key = `${typeof model === 'string' ? model : model.real}|${stat.size}|${stat.mtimeMs}`;
     if (!this.process || this.process.key !== key || !this.process.engine.alive) {
       this.process?.engine.stop();
       this.process = { key, engine: new EngineProcess(programs.host, model, this.threads) };
