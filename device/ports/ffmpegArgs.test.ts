@@ -264,8 +264,25 @@ describe('names that picture demuxers read as patterns', () => {
     },
   );
 
-  it.each<[string, () => string[], RegExp]>([
+  it.each<[string, () => string[] | Promise<string[]>, RegExp]>([
     ['a lone %', () => ['-i', inTmp('50%.jpg'), '-f', 'null', '-'], /pattern/],
+    [
+      'a concat entry with a glob',
+      async () => {
+        await fs.writeFile(inTmp('list.txt'), `file '${path.join(climb('%{.%}.'), 'etc', 'passwd')}'\n`);
+        return ['-f', 'concat', '-safe', '0', '-i', inTmp('list.txt'), '-c', 'copy', inTmp('o.mp4')];
+      },
+      /pattern/,
+    ],
+    [
+      'a plain name whose real path holds a %',
+      async () => {
+        await fs.mkdir(inTmp('a%{b'));
+        await fs.symlink(inTmp('a%{b'), inTmp('plain'));
+        return ['-i', path.join(inTmp('plain'), 'a.jpg'), '-f', 'null', '-'];
+      },
+      /pattern/,
+    ],
     ['an escaped %%', () => ['-i', inTmp('a%%b.jpg'), '-f', 'null', '-'], /pattern/],
     ['a % in a folder name', () => ['-i', path.join(tmp, 'x%*', 'a.jpg'), '-f', 'null', '-'], /pattern/],
     ['a % in an output name', () => ['-i', clip, '-update', '1', inTmp('a%.jpg')], /pattern/],
@@ -276,7 +293,7 @@ describe('names that picture demuxers read as patterns', () => {
     ],
     ['-start_number', () => ['-start_number', '0', '-i', clip, '-f', 'null', '-'], /option/],
   ])('refuses %s', async (_, make, expected) => {
-    await expect(host.services.ffmpeg.run(make())).rejects.toThrow(expected);
+    await expect(host.services.ffmpeg.run(await make())).rejects.toThrow(expected);
   });
 
   it('still reads a picture named as image2, as the app does', async () => {
