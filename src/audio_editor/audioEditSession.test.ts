@@ -704,6 +704,37 @@ describe('Done (real FFmpeg, a stand-in player)', () => {
   });
 });
 
+describe('leaving during a job (real FFmpeg, a stand-in player)', () => {
+  it('lets an edit finish into the draft, touching the state no more and freeing its new source', async () => {
+    const source = await generated('tone.wav', 2, 2);
+    const session = await opened(source);
+    session.setSelection({ start: 0, end: 1000 });
+    const editing = session.deleteSelection();
+    session.close();
+    await editing;
+    expect(session.state.busyText).toBe('Deleting…');
+    expect(player.live).toEqual([]);
+    await expect.poll(async () => (await drafts.load(DRAFT_KIND, source))?.work).toBe(session.currentStep);
+    const again = await opened(source);
+    expect(again.currentStep).toBe(session.currentStep);
+    expect(again.state.sound!.durationMs).toBe(1000);
+  });
+
+  it('delivers nothing and cleans nothing when left during "Saving…": the next visit resumes', async () => {
+    const source = await generated('tone.wav', 1, 1);
+    const session = await opened(source);
+    await session.changeLoudness(2);
+    const delivered: string[] = [];
+    const saving = session.saveResult(async (p) => void delivered.push(p));
+    session.close();
+    expect(await saving).toBeNull();
+    expect(delivered).toEqual([]);
+    expect(await exists(session.currentStep!)).toBe(true);
+    expect(await drafts.load(DRAFT_KIND, source)).toMatchObject({ work: session.currentStep });
+    expect(await fs.readdir(path.join(host.services.folders.temporary, 'camera'))).toEqual([]);
+  });
+});
+
 describe('playback with a stand-in player and a hand-driven tick', () => {
   it('plays the selection from its start to its end, then puts the play line back at its start', async () => {
     const session = await opened(await generated('tone.wav', 2, 2));
@@ -746,6 +777,21 @@ describe('playback with a stand-in player and a hand-driven tick', () => {
     await session.togglePlay();
     expect(player.voices).toHaveLength(2);
     expect(player.voices[1].source.path).toBe(session.currentStep);
+  });
+
+  it('edits on when the player cannot load a step, and plays nothing until a later load succeeds', async () => {
+    const session = await opened(await generated('tone.wav', 1, 1));
+    player.refusing = true;
+    await session.applyEffect(REVERSE);
+    expect(session.state.errorText).toBeNull();
+    expect(session.steps).toHaveLength(2);
+    await session.togglePlay();
+    expect(player.voices).toEqual([]);
+    expect(session.state.playing).toBe(false);
+    player.refusing = false;
+    await session.undo();
+    await session.togglePlay();
+    expect(session.state.playing).toBe(true);
   });
 
   it('zooms about the middle between 200 ms and the whole sound', async () => {

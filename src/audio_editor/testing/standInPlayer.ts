@@ -22,15 +22,15 @@ export interface StandInVoice {
 export class StandInPlayer implements SoundPlayer {
   readonly sources: StandInSource[] = [];
   readonly voices: StandInVoice[] = [];
-  /** Paths whose load fails. */
-  readonly refuse = new Set<string>();
+  /** While set, every load fails. */
+  refusing = false;
 
   get live(): StandInSource[] {
     return this.sources.filter((s) => !s.freed);
   }
 
   async load(path: string): Promise<SoundSource> {
-    if (this.refuse.has(path)) throw new Error(`cannot load ${path}`);
+    if (this.refusing) throw new Error(`cannot load ${path}`);
     const source: StandInSource = { path, freed: false };
     this.sources.push(source);
     return source;
