@@ -118,8 +118,20 @@ const defaultEvery = (ms: number, tick: () => void) => {
  * the clip and the settings, so that leaving and coming back resumes; it goes only once Done's
  * result was delivered.
  *
- * The screen renders `state` (listen with `subscribe`), calls `open` once, the commands from its
- * buttons and dialogs, the view setters from the waveform, and `close` when the page goes.
+ * The screen renders `state` (listen with `subscribe`; `state` is a new object after each change),
+ * calls `open` once, and `close` when the page goes (Back and the rest of the page's closes):
+ * - the waveform and overview: `setView`, `setSelection` (none, a drag, "Select all"), `moveTo`
+ *   (a tap, a seek); the zoom buttons `zoomBy`; the play button `togglePlay`;
+ * - the "Edit" buttons: `cut`, `copy`, `paste`, `deleteSelection`, `keepSelection`,
+ *   `silenceSelection`, `putInSilence` (seconds from `SILENCE_QUESTION`), `addSound` (a picked
+ *   file), `makeMono` (shown while `state.sound.channels` > 1);
+ * - the effects: `fadeIn`, `fadeOut`, `applyEffect` (the plain ones), `changeLoudness`,
+ *   `changeBassTreble` and `changeSpeed` with the dialogs' answers (soundEffects.ts);
+ * - the settings card: `setVolume`, `setSpeed`, `setSemitones` while a slider moves, `saveDraft`
+ *   when it is released, `setKeepPitch`;
+ * - the top bar: `undo`, `redo` (`state.canUndo`, `state.canRedo`), and Done: `saveResult` with
+ *   the opener's deliver step; the page closes with what it answers, when it answers something.
+ * Commands need no guard of their own: while `state.busyText` is set they do nothing.
  */
 export class AudioEditSession extends ChangeNotifier {
   private readonly player: SoundPlayer;
