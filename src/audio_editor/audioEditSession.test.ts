@@ -452,8 +452,15 @@ describe('every command and effect, through the host allow-list and real FFmpeg 
     session.setSelection({ start: 0, end: 1000 });
     const first = session.deleteSelection();
     expect(session.state.busyText).toBe('Deleting…');
-    await Promise.all([session.keepSelection(), session.applyEffect(REVERSE), session.undo()]);
+    session.setSelection(null);
+    await Promise.all([
+      session.keepSelection(),
+      session.applyEffect(REVERSE),
+      session.paste(),
+      session.undo(),
+    ]);
     await first;
+    expect(notices).toEqual([]);
     expect(session.steps).toHaveLength(2);
     expect((await probe(session.currentStep!)).ms).toBe(1000);
   });

@@ -419,7 +419,13 @@ export class AudioEditSession extends ChangeNotifier {
   // ------------------------------------------------------------------------------------------
   // Edit commands. Those that need a selection say so, and do nothing else, without one.
 
+  /** Whether a command may start now: a sound is loaded and no job runs. */
+  private get idle(): boolean {
+    return this.sound !== null && this.busyText === null;
+  }
+
   private selected(): Range | null {
+    if (!this.idle) return null;
     if (!this.selection) this.notify(SELECT_FIRST);
     return this.selection;
   }
@@ -454,6 +460,7 @@ export class AudioEditSession extends ChangeNotifier {
 
   /** "Paste": the clip in place of the selection, or at the play line. */
   async paste(): Promise<void> {
+    if (!this.idle) return;
     if (!this.clip) {
       this.notify(NOTHING_COPIED);
       return;
@@ -513,6 +520,7 @@ export class AudioEditSession extends ChangeNotifier {
 
   /** "Make mono": offered for a sound of more than one channel. */
   async makeMono(): Promise<void> {
+    if (!this.idle) return;
     if ((this.sound?.channels ?? 0) <= 1) {
       this.notify(ALREADY_MONO);
       return;
