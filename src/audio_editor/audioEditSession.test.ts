@@ -527,7 +527,7 @@ describe('the edit history over at most 30 steps (real FFmpeg, a stand-in player
   });
 });
 
-describe('the clip', () => {
+describe('the clip (real FFmpeg, a stand-in player)', () => {
   it('deletes the old clip when a new one is made, and keeps the clip through Cut', async () => {
     const session = await opened(await generated('tone.wav', 2, 2));
     session.setSelection({ start: 0, end: 500 });
