@@ -1,7 +1,8 @@
 /**
  * The host's channel calls that name a file by its path (places positions, photo search's
  * existing, the media library's file thumbnail and card picture) against a folder inside the app's
- * folders being swapped, on another thread, for a link to a folder outside them. Prints per call
+ * folders being swapped, on another thread, for a link to a folder outside them; then the library's
+ * thumbnail and card picture of its items against a folder of the phone swapped the same way. Prints per call
  * how many ran, how many answered from the inside file, and how many told of the outside one.
  *
  *   npx tsx bench/channelPathRace.bench.ts [calls per operation] [seconds per operation]

@@ -121,6 +121,32 @@ export function installMediaLibraryChannel(services: HostServices): void {
   };
 
   /**
+   * A record's file, opened for `work` as `withSourceOfPath` opens a named one. The descriptor must
+   * be the very file the record names inside the phone folder: one swapped for a link since is
+   * refused. A file that cannot be opened has no picture.
+   */
+  const withRecordFile = async <T>(
+    record: MediaRecord,
+    work: (named: { file: string; source: ThumbnailSource; readable: string }) => Promise<T>,
+  ): Promise<T | null> => {
+    const file = await confinedFile(guard, folders.phone, record);
+    let opened;
+    try {
+      opened = await openChecked(guard, file, constants.O_RDONLY | constants.O_NONBLOCK);
+    } catch (error) {
+      if (error instanceof PathRefusedError) throw error;
+      return null;
+    }
+    const { handle, real } = opened;
+    try {
+      if (real !== file) throw new PathRefusedError(file);
+      return await work({ file, source: recordSource(record), readable: `/proc/self/fd/${handle.fd}` });
+    } finally {
+      await handle.close();
+    }
+  };
+
+  /**
    * Where the host's own decoder (sharp) reads a photo: through the checked descriptor. FFmpeg and
    * heif-convert run as processes of their own and get the checked name.
    */
@@ -168,8 +194,9 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const map = argsMap(args);
       const record = await recordOf(map.uri);
       if (!record) return null;
-      const file = await confinedFile(guard, folders.phone, record);
-      return thumbnails.thumbnail(recordSource(record), file, thumbnailSide(map.size));
+      return withRecordFile(record, (named) =>
+        thumbnails.thumbnail(named.source, decodedFrom(named), thumbnailSide(map.size)),
+      );
     },
 
     fileThumbnail: async (args) => {
@@ -189,8 +216,7 @@ export function installMediaLibraryChannel(services: HostServices): void {
       }
       const record = await recordOf(map.uri);
       if (!record) return null;
-      const file = await confinedFile(guard, folders.phone, record);
-      return pictures.picture(recordSource(record), file, height);
+      return withRecordFile(record, (named) => pictures.picture(named.source, decodedFrom(named), height));
     },
 
     filePath: async (args) => {

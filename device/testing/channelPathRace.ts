@@ -32,8 +32,9 @@ async function outsidePicture(answer: BridgeValue): Promise<boolean> {
 /**
  * Races swapping a folder inside the documents folder for a link to an outside folder against the
  * host's channel calls that name a file by its path: `positions` of places, `existing` of photo
- * search, and the media library's `fileThumbnail` and `picture`. An escape is an answer that tells
- * anything of the outside file: its position, its existence or its picture.
+ * search, and the media library's `fileThumbnail` and `picture`; then a folder of the phone against
+ * the library's `thumbnail` and `picture` of its items. An escape is an answer that tells anything
+ * of the outside file: its position, its existence or its picture.
  */
 export async function raceChannelPaths(options: {
   callsPerOperation: number;
@@ -42,35 +43,55 @@ export async function raceChannelPaths(options: {
   const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-channel-race-')));
   const folders = hostFolders(path.join(root, 'data'), path.join(root, 'phone'));
   const services = await createHostServices(folders);
+  // A folder the page names files in, and one of the phone's, each with an outside twin.
   const folder = path.join(folders.documents, 'folder');
   const outside = path.join(root, 'outside');
-  await fs.mkdir(folder, { recursive: true });
-  await fs.mkdir(outside);
-  await fs.writeFile(path.join(folder, 'a.jpg'), await photo(INSIDE));
-  await fs.writeFile(path.join(outside, 'a.jpg'), await photo(OUTSIDE));
-  // Only outside: any "true" for it tells of a file outside.
-  await fs.writeFile(path.join(outside, 'only-outside.jpg'), await photo(OUTSIDE));
-  // One file per picture call: a file that once failed mid-swap is not pictured again.
+  const camera = path.join(folders.phone, 'DCIM');
+  const outsideCamera = path.join(root, 'outside-camera');
+  for (const dir of [folder, outside, camera, outsideCamera]) await fs.mkdir(dir, { recursive: true });
   const [inside, outsideBytes] = [await photo(INSIDE), await photo(OUTSIDE)];
+  const twins = async (name: string, dir = folder, twin = outside) => {
+    await fs.writeFile(path.join(dir, name), inside);
+    await fs.writeFile(path.join(twin, name), outsideBytes);
+  };
+  await twins('a.jpg');
+  // Only outside: any "true" for it tells of a file outside.
+  await fs.writeFile(path.join(outside, 'only-outside.jpg'), outsideBytes);
+  // One file per picture call: a file that once failed mid-swap is not pictured again.
   for (let i = 0; i < options.callsPerOperation; i++) {
-    for (const name of [`t-${i}.jpg`, `p-${i}.jpg`]) {
-      await fs.writeFile(path.join(folder, name), inside);
-      await fs.writeFile(path.join(outside, name), outsideBytes);
-    }
+    for (const name of [`t-${i}.jpg`, `p-${i}.jpg`]) await twins(name);
+    for (const name of [`lt-${i}.jpg`, `lp-${i}.jpg`]) await twins(name, camera, outsideCamera);
   }
   const file = path.join(folder, 'a.jpg');
   const call = (channel: string, method: string, args: BridgeValue) =>
     services.registry.invoke(channel, method, args);
+  // The library's ids of its files, from a scan made before any swap.
+  const library = (await call(MEDIA_LIBRARY_CHANNEL, 'items', { limit: 10_000 })) as {
+    id: string;
+    name: string;
+  }[];
+  const uriOf = new Map(library.map((item) => [item.name, item.id]));
 
-  const stop = new SharedArrayBuffer(4);
-  const worker = new Worker(FOLDER_SWAPPER, {
-    eval: true,
-    workerData: { folder, aside: path.join(folders.documents, 'aside'), outside, stop },
-  });
-  const swapsDone = new Promise<number>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  let swaps = 0;
+  /** Runs `body` while `swapped` is swapped for a link to `twin` on another thread. */
+  const swapping = async (swapped: string, twin: string, body: () => Promise<void>) => {
+    const stop = new SharedArrayBuffer(4);
+    const worker = new Worker(FOLDER_SWAPPER, {
+      eval: true,
+      workerData: { folder: swapped, aside: `${swapped}-aside`, outside: twin, stop },
+    });
+    const swapsDone = new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    try {
+      await body();
+    } finally {
+      Atomics.store(new Int32Array(stop), 0, 1);
+      swaps += await swapsDone;
+      await worker.terminate();
+    }
+  };
 
   const tallies: RaceTally[] = [];
   /** Runs one kind of call; `escaped` tells from its answer whether it reached outside. */
@@ -90,7 +111,7 @@ export async function raceChannelPaths(options: {
     tallies.push(tally);
   };
 
-  try {
+  await swapping(folder, outside, async () => {
     await run(
       'places positions',
       () => call(PLACES_CHANNEL, 'positions', { paths: [file] }),
@@ -119,11 +140,21 @@ export async function raceChannelPaths(options: {
       outsidePicture,
       (answer) => answer instanceof Uint8Array,
     );
-  } finally {
-    Atomics.store(new Int32Array(stop), 0, 1);
-  }
-  const swaps = await swapsDone;
-  await worker.terminate();
+  });
+  await swapping(camera, outsideCamera, async () => {
+    await run(
+      'library thumbnail',
+      (i) => call(MEDIA_LIBRARY_CHANNEL, 'thumbnail', { uri: uriOf.get(`lt-${i}.jpg`)!, size: 64 }),
+      outsidePicture,
+      (answer) => answer instanceof Uint8Array,
+    );
+    await run(
+      'library card picture',
+      (i) => call(MEDIA_LIBRARY_CHANNEL, 'picture', { uri: uriOf.get(`lp-${i}.jpg`)!, height: 64 }),
+      outsidePicture,
+      (answer) => answer instanceof Uint8Array,
+    );
+  });
   await services.ffmpeg.cancel();
   await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   return { tallies, swaps };
