@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act, type ReactElement } from 'react';
 import { NavHistory } from './navHistory';
@@ -53,6 +53,7 @@ const visibleButton = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>(`button[aria-label="${label}"]`)].find(
     (b) => b.offsetParent !== null,
   )!;
+const POLL = { timeout: 10_000, interval: 20 };
 const click = (el: HTMLElement) => act(async () => el.click());
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
@@ -102,6 +103,41 @@ describe('Back and Forward in the application view', () => {
     await settle();
     expect(visibleTitle()).toBe('Home');
     expect(NavHistory.instance.canForward).toBe(true);
+  });
+
+  it("walks the same way with the browser's Back and Forward; a page that refuses Back keeps its entry", async () => {
+    const navigator = await mount();
+    const titleBecomes = (name: string) => vi.waitUntil(() => visibleTitle() === name, POLL);
+    await act(async () => void navigator.push(pageRoute('A')));
+    await act(async () => void navigator.push(pageRoute('B')));
+    history.back();
+    await titleBecomes('A');
+    history.back();
+    await titleBecomes('Home');
+    history.forward();
+    await titleBecomes('A');
+    history.forward();
+    await titleBecomes('B');
+
+    let refuse = true;
+    navigator.top!.popGuards.add(() => !refuse);
+    let steps = 0;
+    const counted = () => steps++;
+    window.addEventListener('popstate', counted);
+    history.back();
+    // Refused, the browser steps forward again onto the page's own entry.
+    await vi.waitUntil(() => steps === 2, POLL);
+    window.removeEventListener('popstate', counted);
+    expect((history.state as { nolva?: number }).nolva).toBe(2);
+    expect(visibleTitle()).toBe('B');
+    refuse = false;
+    history.back();
+    await titleBecomes('A');
+    // Closed in the app, the page is stepped back over, and the browser's Forward opens it again.
+    await act(async () => void navigator.maybePop());
+    await vi.waitUntil(() => (history.state as { nolva?: number }).nolva === 0, POLL);
+    history.forward();
+    await titleBecomes('A');
   });
 
   it('keeps a covered page mounted with its state', async () => {
