@@ -137,7 +137,9 @@ async function trial(kind: KillWriteKind, data: string, delayMs: number): Promis
 /** Working files a kill left behind: never read, only swept. */
 async function leftoversOf(kind: KillWriteKind, file: string): Promise<number> {
   if (kind === 'caption burn-in parts') {
-    let count = 0;
+    // Working files in the job's folders, and videos a killed job left half-joined beside them
+    // (the writer removes each finished job's video).
+    let count = (await fs.readdir(file, { withFileTypes: true })).filter((e) => e.isFile()).length;
     for (const folder of await captionFolders(file))
       count += (await fs.readdir(folder)).filter((n) => n.includes('.part')).length;
     return count;
