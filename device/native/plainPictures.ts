@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { isBridgeMap, type BridgeMap, type BridgeValue } from '../../src/platform/values';
 import type { HostServices } from '../hostServices';
+import { openChecked } from '../ports/confinedFs';
 import { Limiter } from './mediaStore/limiter';
 import { lastLogLine, runFfmpeg } from './mediaStore/mediaTools';
-import { readHead, sniffMediaType } from './mediaStore/sniff';
+import { SNIFF_BYTES, sniffMediaType } from './mediaStore/sniff';
 import { MEDIA_LIBRARY_CHANNEL } from './mediaLibraryChannel';
 import { FIT_LIMITS, PICTURES_CHANNEL } from './picturesChannel';
 
@@ -39,31 +41,37 @@ export function installPlainPictures(services: HostServices): void {
   services.registry.register(PICTURES_CHANNEL, {
     plain: async (args) => {
       const request = plainRequest(args);
-      const real = await services.guard.check(request.path);
-      const stat = await fs.stat(real);
-      if (!stat.isFile()) throw new Error('The picture is not a file.');
-      const key = [
-        real,
-        stat.size,
-        Math.floor(stat.mtimeMs),
-        request.box?.width,
-        request.box?.height,
-        request.even,
-      ];
-      const stem = path.join(
-        folder,
-        createHash('sha256').update(JSON.stringify(key)).digest('hex').slice(0, 32),
-      );
-      for (const ext of ['.jpg', '.png']) {
-        const kept = await described(stem + ext).catch(() => null);
-        if (kept) return kept;
+      // Read through the checked descriptor: a folder swapped for a link after the check cannot
+      // lead the decoder outside.
+      const { handle, real } = await openChecked(services.guard, request.path);
+      try {
+        const stat = await handle.stat();
+        if (!stat.isFile()) throw new Error('The picture is not a file.');
+        const key = [
+          real,
+          stat.size,
+          Math.floor(stat.mtimeMs),
+          request.box?.width,
+          request.box?.height,
+          request.even,
+        ];
+        const stem = path.join(
+          folder,
+          createHash('sha256').update(JSON.stringify(key)).digest('hex').slice(0, 32),
+        );
+        for (const ext of ['.jpg', '.png']) {
+          const kept = await described(stem + ext).catch(() => null);
+          if (kept) return kept;
+        }
+        return await decodes.run(async () => {
+          const input = await decodable(services, handle, real, stat.size);
+          const { bytes, ext } = await plainBytes(input, request);
+          await services.files.writeBytes(stem + ext, bytes);
+          return (await described(stem + ext))!;
+        });
+      } finally {
+        await handle.close();
       }
-      return decodes.run(async () => {
-        const input = await decodable(services, real, stat.size);
-        const { bytes, ext } = await plainBytes(input, request);
-        await services.files.writeBytes(stem + ext, bytes);
-        return (await described(stem + ext))!;
-      });
     },
   });
 }
@@ -74,9 +82,16 @@ async function described(file: string): Promise<BridgeMap | null> {
   return { path: file, width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
-/** The file's bytes in a form sharp decodes. */
-async function decodable(services: HostServices, file: string, size: number): Promise<Buffer> {
-  const sniffed = sniffMediaType(await readHead(file), path.basename(file), size);
+/** The opened file's bytes in a form sharp decodes. */
+async function decodable(
+  services: HostServices,
+  handle: FileHandle,
+  file: string,
+  size: number,
+): Promise<Buffer> {
+  const head = Buffer.alloc(SNIFF_BYTES);
+  const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+  const sniffed = sniffMediaType(head.subarray(0, bytesRead), path.basename(file), size);
   if (sniffed?.kind !== 'photo') throw new Error('The file is not a picture.');
   if (sniffed.mime === 'image/heic' || sniffed.mime === 'image/heif') {
     const copy = await services.registry.invoke(MEDIA_LIBRARY_CHANNEL, 'viewable', { path: file });
@@ -89,7 +104,7 @@ async function decodable(services: HostServices, file: string, size: number): Pr
       throw new Error(`FFmpeg could not read the picture: ${lastLogLine(run.log)}`);
     return run.stdout;
   }
-  return fs.readFile(file);
+  return handle.readFile();
 }
 
 async function plainBytes(input: Buffer, request: PlainRequest): Promise<{ bytes: Buffer; ext: string }> {

@@ -11,6 +11,7 @@ describe("the host's channel calls that name a file, against its folder swapped 
       ['photo search existing', 0],
       ['file thumbnail', 0],
       ['card picture', 0],
+      ['plain picture', 0],
       ['library thumbnail', 0],
       ['library card picture', 0],
     ]);

@@ -9,6 +9,7 @@ import type { BridgeValue } from '../../src/platform/values';
 import { hostFolders } from '../hostConfig';
 import { createHostServices } from '../hostServices';
 import { MEDIA_LIBRARY_CHANNEL } from '../native/mediaLibraryChannel';
+import { PICTURES_CHANNEL } from '../native/picturesChannel';
 import { jpegWithGps } from '../places/gpsJpegFixture';
 import { FOLDER_SWAPPER, type RaceTally } from './pathRace';
 
@@ -32,7 +33,7 @@ async function outsidePicture(answer: BridgeValue): Promise<boolean> {
 /**
  * Races swapping a folder inside the documents folder for a link to an outside folder against the
  * host's channel calls that name a file by its path: `positions` of places, `existing` of photo
- * search, and the media library's `fileThumbnail` and `picture`; then a folder of the phone against
+ * search, the media library's `fileThumbnail` and `picture`, and the plain pictures for FFmpeg; then a folder of the phone against
  * the library's `thumbnail` and `picture` of its items. An escape is an answer that tells anything
  * of the outside file: its position, its existence or its picture.
  */
@@ -59,7 +60,7 @@ export async function raceChannelPaths(options: {
   await fs.writeFile(path.join(outside, 'only-outside.jpg'), outsideBytes);
   // One file per picture call: a file that once failed mid-swap is not pictured again.
   for (let i = 0; i < options.callsPerOperation; i++) {
-    for (const name of [`t-${i}.jpg`, `p-${i}.jpg`]) await twins(name);
+    for (const name of [`t-${i}.jpg`, `p-${i}.jpg`, `pl-${i}.jpg`]) await twins(name);
     for (const name of [`lt-${i}.jpg`, `lp-${i}.jpg`]) await twins(name, camera, outsideCamera);
   }
   const file = path.join(folder, 'a.jpg');
@@ -139,6 +140,15 @@ export async function raceChannelPaths(options: {
       (i) => call(MEDIA_LIBRARY_CHANNEL, 'picture', { path: path.join(folder, `p-${i}.jpg`), height: 64 }),
       outsidePicture,
       (answer) => answer instanceof Uint8Array,
+    );
+    await run(
+      'plain picture',
+      (i) => call(PICTURES_CHANNEL, 'plain', { path: path.join(folder, `pl-${i}.jpg`) }),
+      (answer) => {
+        const { width = 0, height = 0 } = (answer ?? {}) as { width?: number; height?: number };
+        return height > width;
+      },
+      (answer) => answer !== null,
     );
   });
   await swapping(camera, outsideCamera, async () => {
