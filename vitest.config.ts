@@ -40,6 +40,8 @@ export default defineConfig({
             '@radix-ui/react-dropdown-menu',
             '@radix-ui/react-switch',
             '@msgpack/msgpack',
+            'konva',
+            'react-konva',
           ],
         },
         // Browser tests read the real camera photos beside the checkout (they skip when it is absent).

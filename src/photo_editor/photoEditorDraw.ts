@@ -6,6 +6,7 @@ import {
   pictureGeometry,
   type Affine,
   type PhotoDocument,
+  type StrokeLayer,
   type TextLayer,
 } from './photoEditorModel';
 
@@ -19,29 +20,59 @@ export function textFont(size: number): string {
   return `600 ${size}px system-ui, sans-serif`;
 }
 
-/** One text layer at its place, in upright picture pixels, with its box when it has one. */
-export function drawTextLayer(context: Context2D, layer: TextLayer, baseSize: number): void {
+/** The size of a text layer's letters and box, before its own rotation and scale. */
+export function textBox(
+  context: Context2D,
+  layer: TextLayer,
+  baseSize: number,
+): { width: number; height: number; size: number } {
   const size = baseSize * layer.fontScale;
+  context.save();
+  context.font = textFont(size);
   const lines = layer.text.split('\n');
+  const width = Math.max(...lines.map((l) => context.measureText(l).width));
+  context.restore();
+  const pad = size * BOX_PADDING;
+  return { width: width + 2 * pad, height: lines.length * size * LINE_HEIGHT + pad, size };
+}
+
+/** A text layer's letters, and its box when it has one, centred on the origin. */
+export function drawTextBody(context: Context2D, layer: TextLayer, baseSize: number): void {
+  const { width, height, size } = textBox(context, layer, baseSize);
+  const lines = layer.text.split('\n');
+  context.save();
+  context.font = textFont(size);
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  if (layer.backgroundMode === 'box') {
+    context.fillStyle = layer.background;
+    context.beginPath();
+    context.roundRect(-width / 2, -height / 2, width, height, size * BOX_PADDING);
+    context.fill();
+  }
+  context.fillStyle = layer.colour;
+  const top = -(lines.length * size * LINE_HEIGHT) / 2;
+  lines.forEach((line, i) => context.fillText(line, 0, top + size * LINE_HEIGHT * (i + 0.5)));
+  context.restore();
+}
+
+/** One text layer at its place, in upright picture pixels. */
+export function drawTextLayer(context: Context2D, layer: TextLayer, baseSize: number): void {
   context.save();
   context.translate(layer.x, layer.y);
   context.rotate((layer.rotation * Math.PI) / 180);
   context.scale(layer.scale, layer.scale);
-  context.font = textFont(size);
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  const height = lines.length * size * LINE_HEIGHT;
-  if (layer.backgroundMode === 'box') {
-    const width = Math.max(...lines.map((l) => context.measureText(l).width));
-    const pad = size * BOX_PADDING;
-    context.fillStyle = layer.background;
-    context.beginPath();
-    context.roundRect(-width / 2 - pad, -height / 2 - pad / 2, width + 2 * pad, height + pad, pad);
-    context.fill();
-  }
-  context.fillStyle = layer.colour;
-  lines.forEach((line, i) => context.fillText(line, 0, -height / 2 + size * LINE_HEIGHT * (i + 0.5)));
+  drawTextBody(context, layer, baseSize);
   context.restore();
+}
+
+/** One stroke, in the coordinates its points are in. */
+export function drawStroke(context: Context2D, layer: StrokeLayer): void {
+  const built = strokePath(layer, 1);
+  context.beginPath();
+  tracePath(context, built.subPaths);
+  applyPaint(context, built.paint);
+  context.stroke();
 }
 
 /** The document's layers, in order, under `transform` (upright picture pixels to the canvas). */
@@ -59,11 +90,7 @@ export function drawLayers(
       drawTextLayer(context, layer, base);
       continue;
     }
-    const built = strokePath(layer, 1);
-    context.beginPath();
-    tracePath(context, built.subPaths);
-    applyPaint(context, built.paint);
-    context.stroke();
+    drawStroke(context, layer);
   }
   context.restore();
 }

@@ -1,8 +1,6 @@
 import { drawEdited } from './photoEditorDraw';
+import { FINISH } from './photoEditorFinishSettings';
 import { outputSize, pictureGeometry, type PhotoDocument } from './photoEditorModel';
-
-/** The finished picture: JPEG at quality 90, at most 2000 by 2000 pixels. */
-export const FINISH = { maxSide: 2000, quality: 0.9, type: 'image/jpeg' } as const;
 
 /** Decodes a picture upright (its EXIF orientation applied); a picture the browser cannot read throws. */
 export function decodeUpright(

@@ -1,0 +1,198 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DraftValue } from '../media/mediaDrafts';
+import '../ui/testing/actEnvironment';
+import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
+import { NotificationBar } from '../ui/notificationBar';
+import { cameraPhotoEditorConfigs } from './photoEditorConfigs';
+import { decodeUpright } from './photoEditorFinish';
+import { openPhotoEditor, type PhotoDraftStore } from './photoEditorPage';
+
+const POLL = { timeout: 10_000 };
+
+/** A white 640 × 480 JPEG. */
+async function whiteJpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(640, 480);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, 640, 480);
+  return new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+  );
+}
+
+async function pixelsOf(bytes: Uint8Array) {
+  const bitmap = await decodeUpright(bytes);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    red: (x: number, y: number) => {
+      const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return r > 180 && g < 90 && b < 90;
+    },
+  };
+}
+
+/** Drafts kept in memory: the browser project has no device host. */
+function memoryStore(): PhotoDraftStore & { drafts: Map<string, DraftValue>; removed: string[] } {
+  const drafts = new Map<string, DraftValue>();
+  const removed: string[] = [];
+  return {
+    drafts,
+    removed,
+    load: async (key) => drafts.get(key) ?? null,
+    save: (key, value) => void drafts.set(key, JSON.parse(JSON.stringify(value)) as DraftValue),
+    remove: async (key) => {
+      drafts.delete(key);
+      removed.push(key);
+    },
+  };
+}
+
+let app: MountedApp;
+beforeEach(async () => {
+  app = await mountApp(() => <p>home</p>);
+});
+afterEach(() => app.unmount());
+
+const button = (label: string) =>
+  document.querySelector<HTMLButtonElement>(`.image-editor button[aria-label="${label}"]`)!;
+const tool = (label: string) =>
+  byText(label, document.querySelector('.image-editor-bottom')!)!.closest('button')!;
+const stage = () => document.querySelector<HTMLElement>('.image-editor-stage .konvajs-content')!;
+
+/** The picture's box on the screen (the stage fits a 4:3 picture into it). */
+function pictureBox() {
+  const r = stage().getBoundingClientRect();
+  const fit = Math.min(r.width / 640, r.height / 480);
+  return { left: r.left + (r.width - 640 * fit) / 2, top: r.top + (r.height - 480 * fit) / 2, fit };
+}
+
+/** A finger drawn across the stage through picture points. */
+async function drag(points: { x: number; y: number }[]): Promise<void> {
+  const box = pictureBox();
+  const at = (p: { x: number; y: number }) => ({
+    clientX: box.left + p.x * box.fit,
+    clientY: box.top + p.y * box.fit,
+    bubbles: true,
+    cancelable: true,
+    pointerId: 3,
+    pointerType: 'touch',
+    isPrimary: true,
+  });
+  const target = stage().querySelector('canvas') ?? stage();
+  await act(async () => {
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...at(points[0]), buttons: 1 }));
+    for (const p of points.slice(1))
+      target.dispatchEvent(new PointerEvent('pointermove', { ...at(p), buttons: 1 }));
+    target.dispatchEvent(new PointerEvent('pointerup', at(points[points.length - 1])));
+  });
+}
+
+async function open(bytes: Uint8Array, options: Parameters<typeof openPhotoEditor>[2] = {}) {
+  let closed: Promise<Uint8Array | null> = Promise.resolve(null);
+  await act(async () => {
+    closed = openPhotoEditor(app.navigator, bytes, options);
+  });
+  await vi.waitUntil(() => document.querySelector('.image-editor-stage canvas'), POLL);
+  await settle();
+  return { closed };
+}
+
+const line = [
+  { x: 100, y: 240 },
+  { x: 200, y: 240 },
+  { x: 300, y: 240 },
+];
+
+describe('the photo editor page', () => {
+  it('paints a stroke, finishes into a JPEG with the mark where it was drawn, and delivers it before closing', async () => {
+    const delivered: Uint8Array[] = [];
+    const { closed } = await open(await whiteJpeg(), {
+      configs: cameraPhotoEditorConfigs,
+      deliver: async (b) => void delivered.push(b),
+    });
+    expect(Array.from(document.querySelectorAll('.image-editor-tool span'), (s) => s.textContent)).toEqual([
+      'Text',
+      'Crop and rotate',
+      'Paint',
+      'Tune',
+      'Filters',
+    ]);
+    await tap(tool('Paint'));
+    expect(Array.from(document.querySelectorAll('[role="radio"] span'), (s) => s.textContent)).toEqual([
+      'Pen',
+      'Highlighter',
+      'Eraser',
+      'Move and zoom',
+    ]);
+    await drag(line);
+    await tap(button('Apply'));
+    await tap(button('Done'));
+    const result = await closed;
+    expect(result).not.toBeNull();
+    expect(delivered).toEqual([result]);
+    const picture = await pixelsOf(result!);
+    expect([picture.width, picture.height]).toEqual([640, 480]);
+    expect(picture.red(200, 240)).toBe(true);
+    expect(picture.red(200, 100)).toBe(false);
+  });
+
+  it('keeps strokes of an open paint tool in its draft, and brings them back at the next opening', async () => {
+    const store = memoryStore();
+    const bytes = await whiteJpeg();
+    const first = await open(bytes, { draftKey: '/docs/a.jpg', store });
+    await tap(tool('Paint'));
+    await drag(line);
+    await vi.waitUntil(() => Array.isArray(store.drafts.get('/docs/a.jpg')?.paint), POLL);
+    expect(store.drafts.get('/docs/a.jpg')!.paint).toHaveLength(1);
+    await tap(button('Cancel'));
+    await tap(button('Close'));
+    expect(await first.closed).toBeNull();
+    expect(store.drafts.has('/docs/a.jpg')).toBe(true);
+
+    const second = await open(bytes, { draftKey: '/docs/a.jpg', store });
+    await vi.waitUntil(() => !button('Undo').disabled, POLL);
+    await tap(button('Done'));
+    const picture = await pixelsOf((await second.closed)!);
+    expect(picture.red(200, 240)).toBe(true);
+    expect(store.removed).toEqual(['/docs/a.jpg']);
+    expect(store.drafts.has('/docs/a.jpg')).toBe(false);
+  });
+
+  it('a failed delivery says why, keeps the draft and the editor; the next try delivers', async () => {
+    const store = memoryStore();
+    let fail = true;
+    const { closed } = await open(await whiteJpeg(), {
+      draftKey: 'phone:lib:5',
+      store,
+      deliver: async () => {
+        if (fail) throw new Error('Could not keep the photo: the host is not answering.');
+      },
+    });
+    await vi.waitUntil(() => store.drafts.has('phone:lib:5'), POLL);
+    await tap(button('Done'));
+    await vi.waitUntil(() => NotificationBar.current?.message, POLL);
+    expect(NotificationBar.current?.message).toBe('Could not keep the photo: the host is not answering.');
+    expect(document.querySelector('.image-editor')).not.toBeNull();
+    expect(store.removed).toEqual([]);
+    fail = false;
+    await vi.waitUntil(() => !button('Done').disabled, POLL);
+    await tap(button('Done'));
+    expect(await closed).not.toBeNull();
+    expect(store.removed).toEqual(['phone:lib:5']);
+  });
+
+  it('bytes that are no picture close the page with nothing and say why', async () => {
+    let closed: Promise<Uint8Array | null> = Promise.resolve(null);
+    await act(async () => {
+      closed = openPhotoEditor(app.navigator, new TextEncoder().encode('no picture'));
+    });
+    expect(await closed).toBeNull();
+    await vi.waitUntil(() => NotificationBar.current?.message, POLL);
+    expect(NotificationBar.current?.message).toMatch(/^Could not open the photo: .+/);
+  });
+});
