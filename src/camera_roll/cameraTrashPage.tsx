@@ -25,13 +25,13 @@ export function trashedCameraItem(row: TrashRow): CameraItem | null {
 
 const ICONS: Record<string, Glyph> = { photo: Image, videocam: Video, mic: Mic, audio: AudioWaveform };
 
-/** A trash tile's picture: the camera item's tile, or the row's icon on a plain box. */
+/** A trash tile's picture, named by the item: the camera item's tile, or the row's icon on a plain box. */
 export function cameraTrashPicture(row: TrashRow): ReactNode {
   const item = trashedCameraItem(row);
   if (item) return <CameraTile entry={CameraEntry.fromCameraItem(item)} hidden={false} covered={false} />;
   const GlyphView = (row.icon !== null ? ICONS[row.icon] : undefined) ?? File;
   return (
-    <div className="trash-icon-picture" data-icon={row.icon ?? 'file'}>
+    <div className="trash-icon-picture" data-icon={row.icon ?? 'file'} role="img" aria-label={row.name}>
       <GlyphView size={32} aria-hidden />
     </div>
   );

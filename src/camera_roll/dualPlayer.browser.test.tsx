@@ -156,6 +156,7 @@ describe('DualPlayerPage with two real videos', () => {
       expect(made.front.element.currentTime).toBeCloseTo(1.2, 2);
       expect(made.back.element.currentTime).toBeCloseTo(1.2, 2);
     });
+    await until(() => expect(slider.getAttribute('aria-valuetext')).toMatch(/^0:01 of \d+:\d\d$/));
     // Paused and apart: left apart.
     made.front.element.currentTime = 0.2;
     await until(() => expect(made.front.element.currentTime).toBeCloseTo(0.2, 2));

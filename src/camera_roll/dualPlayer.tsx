@@ -2,7 +2,7 @@ import { CirclePause, CirclePlay } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { debugLine } from '../foundation/debug';
 import { HtmlVideoPlayer } from '../media/htmlVideoPlayer';
-import type { VideoPlayer } from '../media/videoPlayback';
+import { sliderTimeText, type VideoPlayer } from '../media/videoPlayback';
 import { platform } from '../platform/platform';
 import { NolvaAppBar } from '../ui/appBar';
 import { PageRoute, type NavigatorState } from '../ui/navigator';
@@ -92,6 +92,7 @@ export function DualPlayerPage({
           type="range"
           className="dual-player-slider"
           aria-label="Position"
+          aria-valuetext={sliderTimeText(value, max)}
           min={0}
           max={max}
           step={1}

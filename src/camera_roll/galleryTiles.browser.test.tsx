@@ -85,7 +85,20 @@ describe('CameraTile contents', () => {
   const back = cameraItem('back.mp4', 'video', { pairId: 'p', side: 'back' });
   const front = cameraItem('front.mp4', 'video', { pairId: 'p', side: 'front' });
 
-  it.each([
+  it.each<{
+    case: string;
+    entry: () => CameraEntry;
+    name?: string;
+    hidden?: boolean;
+    covered?: boolean;
+    cover?: boolean;
+    badge?: string[];
+    folder?: string[];
+    mark?: boolean;
+    sdCard?: boolean;
+    label?: string;
+    fallback?: boolean;
+  }>([
     {
       case: 'a covered phone video: only the cover and the size',
       entry: () => library('content://media/external/video/media/1', 'video', { duration: 65_000 }),
@@ -101,6 +114,7 @@ describe('CameraTile contents', () => {
     {
       case: 'a phone video with its duration: the length at once',
       entry: () => library('content://media/external/video/media/2', 'video', { duration: 65_000 }),
+      name: 'IMG_0005.jpg, 2 KB, 1:05',
       fallback: true,
       badge: ['1:05'],
       folder: ['Camera'],
@@ -108,6 +122,7 @@ describe('CameraTile contents', () => {
     {
       case: 'a phone video without duration: a bare play badge',
       entry: () => library('content://media/external/video/media/3', 'video'),
+      name: 'IMG_0005.jpg, 2 KB',
       badge: [''],
       fallback: true,
       folder: ['Camera'],
@@ -115,12 +130,14 @@ describe('CameraTile contents', () => {
     {
       case: 'a "file:" video without duration: its probed length',
       entry: () => library('file:/phone/Movies/walk.mp4', 'video'),
+      name: 'IMG_0005.jpg, 2 KB, 1:05',
       badge: ['1:05'],
       folder: ['Camera'],
     },
     {
       case: 'a hidden phone photo on an SD card: the mark and the card icon',
       entry: () => library('content://media/external/images/media/4', 'photo', { removable: true }),
+      name: 'IMG_0005.jpg, 2 KB',
       hidden: true,
       folder: ['Camera'],
       mark: true,
@@ -131,6 +148,7 @@ describe('CameraTile contents', () => {
       case: 'a recording: its name over the sound-wave picture',
       entry: () => CameraEntry.fromCameraItem(cameraItem('Voice memo.m4a', 'audio')),
       label: 'Voice memo.m4a',
+      name: 'Voice memo.m4a',
       fallback: true,
     },
   ])('$case', async (row) => {
@@ -144,6 +162,8 @@ describe('CameraTile contents', () => {
     expect(host.querySelector('.nolva-tile-name')?.textContent ?? undefined).toBe(row.label);
     expect(host.querySelector('.nolva-picture-fallback') !== null).toBe(row.fallback ?? false);
     expect(host.querySelector('.size-tag')?.textContent).toBe(entry.lib ? '2 KB' : undefined);
+    // The name holds what the tile shows (a covered tile is named by its cover).
+    expect(host.querySelector('.nolva-tile')!.getAttribute('aria-label')).toBe(row.name ?? null);
   });
 
   it.each([
@@ -244,7 +264,7 @@ describe('dual tile', () => {
               ...(state === 'hidden' ? { hidden: '.nolva-hidden-mark' } : {}),
             };
       if (state !== 'covered') {
-        await expect.poll(() => host.querySelector('.nolva-tile-length')?.textContent).toBe('12:34');
+        await expect.poll(() => host.querySelector('.nolva-tile-length')?.textContent?.trim()).toBe('12:34');
       }
       const boxes = Object.entries({ ...labels, front: '.nolva-dual-inset' }).map(([name, selector]) => ({
         name,

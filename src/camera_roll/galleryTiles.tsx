@@ -9,7 +9,8 @@ import { partnerIn } from './browsePartners';
 import { CameraRoll } from './cameraRoll';
 import { EntryPicture } from './entryPicture';
 import { MediaFacts } from './mediaFacts';
-import { SizeTag } from './sizeTag';
+import { formatBytes } from './browseSort';
+import { SizeLabel, SizeTag, useEntrySize } from './sizeTag';
 import './galleryTiles.css';
 
 /** A length in milliseconds as "1:05" below an hour and "1:02:05" from one hour on. */
@@ -71,14 +72,37 @@ export function Badge({ glyph: GlyphView, text }: { glyph: Glyph; text?: string 
   );
 }
 
-function LengthBadge({ entry }: { entry: CameraEntry }): ReactElement {
-  const file = entry.item ? entry.item.path : entry.lib ? fileOfLibraryId(entry.lib.id) : null;
+/**
+ * A video's length in milliseconds: the library's when it gave one, else the file's, probed once;
+ * null while unknown and for anything but a video.
+ */
+function useVideoLength(entry: CameraEntry): number | null {
+  const video = entry.kind === 'video';
+  const known = video && entry.lib && entry.lib.duration > 0 ? entry.lib.duration : null;
+  const file =
+    !video || known !== null
+      ? null
+      : entry.item
+        ? entry.item.path
+        : entry.lib
+          ? fileOfLibraryId(entry.lib.id)
+          : null;
   const cached = file === null ? null : MediaFacts.instance.cachedLength(file);
   const probed = useAnswer(file !== null && cached === null ? file : null, () =>
     MediaFacts.instance.length(file!),
   );
-  const length = cached ?? probed;
-  return <Badge glyph={Play} text={length === null ? null : lengthText(length)} />;
+  return known ?? cached ?? probed;
+}
+
+/**
+ * A tile's name for assistive technology: the item's name, then what the tile shows of it (its size
+ * and a video's length), so that the name holds the words on screen.
+ */
+export function tileLabel(name: string, size: number | null, length: number | null): string {
+  const parts = [name];
+  if (size !== null) parts.push(formatBytes(size));
+  if (length !== null) parts.push(lengthText(length));
+  return parts.join(', ');
 }
 
 function HiddenMark(): ReactElement {
@@ -147,37 +171,40 @@ export interface CameraTileProps {
 
 function PlainTile({ entry, hidden, covered, onTap, onLongPress }: CameraTileProps): ReactElement {
   const press = usePressHandlers(onTap, onLongPress);
+  const size = useEntrySize(entry);
+  const length = useVideoLength(entry);
   const picture = <EntryPicture entry={entry} cacheWidth={300} />;
   const lib = entry.lib;
+  const label = tileLabel(entry.name, size, length);
   return (
     <div
       className="nolva-tile"
       role="button"
       tabIndex={0}
-      aria-label={covered ? undefined : entry.name}
+      aria-label={covered ? undefined : label}
       {...press}
     >
       {covered ? (
         <>
           <HiddenCover picture={picture} />
           <span className="nolva-tile-size">
-            <SizeTag entry={entry} />
+            <SizeLabel size={size} />
           </span>
         </>
       ) : (
         <>
           {picture}
-          <span className="nolva-tile-size">
-            <SizeTag entry={entry} />
-          </span>
+          {/* The name of a recording comes first, as in the tile's name, so the two read alike;
+              the blanks keep the words on the tile apart when it is read as text. */}
           {entry.kind === 'audio' && <span className="nolva-tile-name">{entry.name}</span>}
+          <span className="nolva-tile-size">
+            {' '}
+            <SizeLabel size={size} />
+          </span>
           {entry.kind === 'video' && (
             <span className="nolva-tile-length">
-              {lib && lib.duration > 0 ? (
-                <Badge glyph={Play} text={lengthText(lib.duration)} />
-              ) : (
-                <LengthBadge entry={entry} />
-              )}
+              {' '}
+              <Badge glyph={Play} text={length === null ? null : lengthText(length)} />
             </span>
           )}
           {lib && (

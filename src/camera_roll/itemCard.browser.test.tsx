@@ -88,6 +88,7 @@ describe('AudioPreview', () => {
     const slider = host.querySelector<HTMLInputElement>('input[type="range"]')!;
     expect(slider.disabled).toBe(true);
     expect(slider.value).toBe('0');
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:00 of 0:00');
     expect(host.querySelector('.audio-preview-text')!.textContent).toBe('Recording · 0:00 / 0:00');
     expect(host.querySelector('button')!.getAttribute('aria-label')).toBe('Play');
   });

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { lastFrames } from '../media/lastFrameQueue';
 import { playableUrl } from '../media/playableUrl';
-import { minutesSeconds } from '../media/videoPlayback';
+import { minutesSeconds, sliderTimeText } from '../media/videoPlayback';
 import { platform } from '../platform/platform';
 import type { Glyph } from '../ui/look/glyph';
 import { Tooltip } from '../ui/tooltip';
@@ -108,6 +108,7 @@ export function AudioPreview({ path }: { path: string }): ReactElement {
           type="range"
           className="audio-preview-slider"
           aria-label="Position"
+          aria-valuetext={sliderTimeText(position, length)}
           min={0}
           max={max}
           step={1}

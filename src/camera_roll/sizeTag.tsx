@@ -4,14 +4,8 @@ import type { CameraEntry } from './browseEntry';
 import { formatBytes } from './browseSort';
 import { MediaFacts } from './mediaFacts';
 
-/** The small grey label with an entry's size on tiles and cards; nothing while the size is unknown. */
-export function SizeTag({
-  entry,
-  compact = false,
-}: {
-  entry: CameraEntry;
-  compact?: boolean;
-}): ReactElement | null {
+/** An entry's size in bytes, asked for once when a library item comes without it; null while unknown. */
+export function useEntrySize(entry: CameraEntry): number | null {
   const facts = MediaFacts.instance;
   useListenable(facts);
   const known = facts.sizeOfEntry(entry);
@@ -24,7 +18,28 @@ export function SizeTag({
       live = false;
     };
   }, [facts, entry, known]);
-  const size = known ?? (fetched?.entry === entry ? fetched.size : null);
+  return known ?? (fetched?.entry === entry ? fetched.size : null);
+}
+
+/** The small grey label with an entry's size on tiles and cards; nothing while the size is unknown. */
+export function SizeTag({
+  entry,
+  compact = false,
+}: {
+  entry: CameraEntry;
+  compact?: boolean;
+}): ReactElement | null {
+  return <SizeLabel size={useEntrySize(entry)} compact={compact} />;
+}
+
+/** The grey size label for a size already known; nothing for null. */
+export function SizeLabel({
+  size,
+  compact = false,
+}: {
+  size: number | null;
+  compact?: boolean;
+}): ReactElement | null {
   if (size === null) return null;
   return (
     <span

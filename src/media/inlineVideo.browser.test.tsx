@@ -196,6 +196,8 @@ describe('VideoScrubber, over a stand-in player', () => {
     }
     expect(seeks).toEqual([10_000, 30_000]);
     expect(host.querySelector('.video-scrubber-times')!.textContent).toBe('0:301:00');
+    // Read out as a time, not as milliseconds.
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:30 of 1:00');
     now += 10;
     act(() => slider.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
     expect(seeks).toEqual([10_000, 30_000, 30_000]);
@@ -216,5 +218,6 @@ describe('VideoScrubber, over a stand-in player', () => {
     await render(<VideoScrubber controller={player} showTimes={false} themed />, 320);
     const slider = host.querySelector<HTMLInputElement>('input[type="range"]')!;
     expect([slider.disabled, slider.max, slider.value]).toEqual([true, '1', '0']);
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:00 of 0:00');
   });
 });

@@ -25,6 +25,7 @@ import {
   scrubberState,
   seekBySeconds,
   SeekThrottle,
+  sliderTimeText,
   type ControlButton,
   type VideoPlayer,
 } from './videoPlayback';
@@ -110,6 +111,7 @@ export function VideoScrubber({ controller, showTimes, themed, now }: VideoScrub
           type="range"
           className="video-scrubber-slider"
           aria-label="Position"
+          aria-valuetext={sliderTimeText(Math.round(slider), enabled ? max : 0)}
           min={0}
           max={max}
           step={1}

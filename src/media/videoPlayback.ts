@@ -38,6 +38,11 @@ export function minutesSeconds(ms: number): string {
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
+/** A seek slider's value as a time, for assistive technology: "0:42 of 2:00" rather than "42000". */
+export function sliderTimeText(positionMs: number, lengthMs: number): string {
+  return `${minutesSeconds(positionMs)} of ${minutesSeconds(lengthMs)}`;
+}
+
 /** "1:15 / 62:05", or the position alone while there is no valid duration. */
 export function positionText(value: Pick<PlayerValue, 'position' | 'duration'>): string {
   const position = minutesSeconds(Math.max(0, value.position));

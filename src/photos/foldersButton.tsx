@@ -6,7 +6,10 @@ import { useNavigator } from '../ui/navigatorView';
 import { Tooltip } from '../ui/tooltip';
 import { foldersPagePart } from './lazyPages';
 
-/** The home page's "Folders" button in the kind row: opens the Folders page, loaded at the first tap. */
+/**
+ * The home page's "Folders" button in the kind row: opens the Folders page, loaded at the first tap.
+ * Named apart from the "Folders" chip beside it, which opens the Folders sheet.
+ */
 export function FoldersButton(): ReactElement {
   const navigator = useNavigator();
   return (
@@ -14,7 +17,7 @@ export function FoldersButton(): ReactElement {
       <button
         type="button"
         className="nolva-icon-button"
-        aria-label="Folders"
+        aria-label="Folders page"
         onClick={() =>
           void foldersPagePart.open(({ CameraFoldersPage }) =>
             navigator.push(new PageRoute(() => <CameraFoldersPage />, { name: '/folders' })),

@@ -241,7 +241,9 @@ describe('hidden items', () => {
     await open({ hidden: new Map(ids.map((id) => [id, HiddenBy.you])) });
     expect(text()).toContain(subtitle);
     // The summary shows while the card is folded.
-    const header = app!.host.querySelector<HTMLButtonElement>('button[aria-label="Hidden items"]')!;
+    const header = [...app!.host.querySelectorAll<HTMLButtonElement>('.nolva-panel-header')].find(
+      (b) => b.querySelector('.nolva-panel-title')?.textContent === 'Hidden items',
+    )!;
     await tap(header);
     await settle();
     expect(header.textContent).toContain(summary);

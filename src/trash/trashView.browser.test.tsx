@@ -1,6 +1,7 @@
 import '../ui/testing/actEnvironment';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { installPagePlatform } from '../camera_roll/testing/pagePlatform';
 import { NolvaTrashPage, trashedCameraItem } from '../camera_roll/cameraTrashPage';
 import { ChangeNotifier } from '../foundation/changeNotifier';
@@ -89,7 +90,12 @@ const tool = (label: string) =>
   [...app!.host.querySelectorAll<HTMLButtonElement>('.nolva-tool-button')].find(
     (b) => b.textContent === label,
   )!;
-const tile = (name: string) => app!.host.querySelector<HTMLElement>(`[aria-label^="${name}, goes"]`)!;
+const tile = (name: string) =>
+  [...app!.host.querySelectorAll<HTMLElement>('.trash-tile-face')].find((face) => {
+    // A stand-in picture prints the name; the camera trash's pictures are named by it.
+    const picture = face.querySelector('.trash-tile-picture')!;
+    return picture.textContent === name || picture.querySelector(`[aria-label^="${name}"]`) !== null;
+  })!;
 const text = () => app!.host.textContent ?? '';
 const dialogButton = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.nolva-dialog-button')].find(
@@ -129,6 +135,8 @@ describe('the trash view', () => {
     expect(tile('late.jpg').textContent).toContain('goes in 23 hours');
     expect(tile('soon.jpg').textContent).toContain('goes in 1 day');
     expect(tile('old.jpg').textContent).toContain('goes in 0 hours');
+    // Named by its picture and the time left, as it reads on screen.
+    await expect.element(page.getByRole('button', { name: 'late.jpg goes in 23 hours' })).toBeVisible();
   });
 
   it('a tap opens the preview until a tile is ticked; then taps tick and untick', async () => {

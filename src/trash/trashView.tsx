@@ -10,6 +10,7 @@ import {
 } from 'lucide-react';
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   type HTMLAttributes,
@@ -92,13 +93,16 @@ export function TrashPictureTile({
   onLongPress,
 }: TrashPictureTileProps): ReactElement {
   const tip = ticked ? 'Untick' : 'Tick';
+  const id = useId();
   return (
     <div className="trash-tile" data-key={row.key} data-ticked={ticked || undefined}>
       <div
         className="trash-tile-face"
         role="button"
         tabIndex={0}
-        aria-label={`${row.name}, goes ${countdown}`}
+        // Named by what it shows: the picture's own name (the item's name and what the picture
+        // prints on it, such as a size) and the time left.
+        aria-labelledby={`${id}-picture ${id}-countdown`}
         aria-pressed={ticked}
         onClick={onTap}
         // A long press on a touch screen arrives as the context menu, as a right click does.
@@ -113,11 +117,14 @@ export function TrashPictureTile({
         }}
       >
         {/* The host's picture may be a tile of its own: taps are this tile's. */}
-        <div className="trash-tile-picture" inert>
+        <div className="trash-tile-picture" id={`${id}-picture`} inert>
           {picture}
         </div>
         {ticked && <div className="trash-tile-veil" />}
-        <span className="trash-tile-countdown">goes {countdown}</span>
+        {/* The leading blank keeps it a word apart from the picture's words when read as text. */}
+        <span className="trash-tile-countdown" id={`${id}-countdown`}>
+          {` goes ${countdown}`}
+        </span>
       </div>
       <span className="trash-tile-tick">
         <Tooltip message={tip}>

@@ -64,7 +64,6 @@ export function NolvaPanel({
         className="nolva-panel-header"
         aria-expanded={open}
         aria-controls={bodyShown ? bodyId : undefined}
-        aria-label={title}
         disabled={!onTap}
         onClick={onTap}
       >

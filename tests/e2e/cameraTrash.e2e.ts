@@ -50,7 +50,8 @@ async function dayOfEach(page: Page): Promise<Map<string, string>> {
       ...[...scroller.querySelectorAll('[data-key] .nolva-tile')].map((e) => ({
         y: at(e).top,
         x: at(e).left,
-        name: e.getAttribute('aria-label') ?? '',
+        // A tile's name is the item's name, then what the tile shows (its size).
+        name: (e.getAttribute('aria-label') ?? '').split(', ')[0],
       })),
     ];
     return rows.sort((a, b) => a.y - b.y || a.x - b.x);
@@ -97,7 +98,8 @@ test('the camera trash: put back, delete forever and empty, on a real host', asy
     await page.goto(host.url);
     const tiles = page.locator('[data-key] .nolva-tile');
     await expect(tiles).toHaveCount(1);
-    await expect(tiles.first()).toHaveAttribute('aria-label', 'Delta.jpg');
+    // Named by the item and its size, as the tile shows it.
+    await expect(tiles.first()).toHaveAccessibleName(/^Delta\.jpg, \d+ B$/);
 
     // The trash button stands first in the bar, with the count.
     const bar = page.locator('.nolva-page:not([hidden]) .nolva-app-bar-actions button');
@@ -107,10 +109,11 @@ test('the camera trash: put back, delete forever and empty, on a real host', asy
     await expect(page.getByRole('heading', { name: 'Trash', exact: true })).toBeVisible();
     await expect(page.getByText('Deleted photos, videos and recordings are kept here 30 days')).toBeVisible();
     await expect(page.locator('.trash-section-header')).toHaveText(['Deleted today · 3']);
-    await expect(page.getByRole('button', { name: 'Alpha.jpg, goes in 29 days' })).toBeVisible();
+    const alpha = page.getByRole('button', { name: /^Alpha\.jpg, \d+ B goes in 29 days$/ });
+    await expect(alpha).toBeVisible();
 
     // Alpha: opened, then put back from its preview.
-    await page.getByRole('button', { name: 'Alpha.jpg, goes in 29 days' }).click();
+    await alpha.click();
     await expect(page.locator('.media-viewer .media-viewer-picture')).toBeVisible();
     await expect(page.locator('.media-viewer-name')).toHaveText('Alpha.jpg');
     await expect(page.locator('.media-viewer-control')).toHaveText(['Put back', 'Delete forever', 'OK']);
@@ -123,7 +126,7 @@ test('the camera trash: put back, delete forever and empty, on a real host', asy
     // Beta: ticked and deleted for ever, after the question.
     await page
       .locator('.trash-tile')
-      .filter({ has: page.getByRole('button', { name: /^Beta\.jpg, goes/ }) })
+      .filter({ has: page.getByRole('button', { name: /^Beta\.jpg, .* goes/ }) })
       .getByRole('button', { name: 'Tick' })
       .click();
     await expect(page.getByText('1 ticked')).toBeVisible();

@@ -24,7 +24,8 @@ async function makePhone(root: string): Promise<string> {
 async function listed(page: Page): Promise<string[]> {
   const names = await page
     .locator('[data-key] .nolva-tile')
-    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+    // A tile's name is the item's name, then what the tile shows (its size, a video's length).
+    .evaluateAll((tiles) => tiles.map((t) => (t.getAttribute('aria-label') ?? '').split(', ')[0]));
   return names.sort();
 }
 
@@ -52,7 +53,7 @@ test('the Folders page chooses the folders the home list shows; a cancelled pick
   const everyFolder = page.getByRole('switch', { name: 'Every folder' });
   const picker = page.getByRole('dialog', { name: 'Add folders' });
   const openFolders = async () => {
-    await page.getByLabel('Folders', { exact: true }).click();
+    await page.getByRole('button', { name: 'Folders page', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Folders', exact: true })).toBeVisible();
   };
 

@@ -79,7 +79,7 @@ test('the home list: filtered by a month and a folder, then three items ticked, 
     await question.getByRole('button', { name: 'Move to trash' }).click();
     await expect(bar).toHaveCount(0);
     await expect(tiles).toHaveCount(1);
-    await expect(tiles.first()).toHaveAttribute('aria-label', 'Gamma.jpg');
+    await expect(tiles.first()).toHaveAccessibleName(/^Gamma\.jpg, /);
     await expect(page.getByText('Moved 3 to trash')).toBeVisible();
 
     await page.getByRole('button', { name: 'Undo' }).click();

@@ -6,7 +6,8 @@ test("the transcriber card, without the speech model among the app's files, offe
 }) => {
   await page.goto(host.url);
   await page.getByRole('button', { name: 'Photos settings' }).click();
-  const card = page.getByRole('button', { name: 'Transcriber', exact: true });
+  // The card's header is named by its title and, while folded, its summary.
+  const card = page.getByRole('button', { name: /^Transcriber\b/ });
   await expect(card).toContainText('base model, getting ready');
   await card.click();
   await expect(page.getByText('Get it ready first to test it.')).toBeVisible();

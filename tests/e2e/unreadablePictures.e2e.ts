@@ -77,7 +77,7 @@ test('the Folders sheet counts what the list shows, leaving out files that hold 
 }) => {
   await page.goto(host.url);
   await expect(listedCamera(page)).toHaveCount(2);
-  await page.getByRole('button', { name: 'Folders', exact: true }).filter({ hasText: 'Folders' }).click();
+  await page.getByRole('button', { name: 'Folders', exact: true }).click();
   const camera = page.locator('.filter-folder-row').filter({ hasText: 'Camera' });
   await expect(camera.locator('.photos-settings-row-subtitle')).toHaveText(/^2\b/);
 });
