@@ -1,0 +1,336 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { capturePointer } from '../ui/pointerCapture';
+import type { Range } from './audioEditSession';
+import { paintPlayLine, paintSoundWave, themeWaveColours } from './soundWavePainter';
+import { overviewWindow, showSpan, timeAt, xOf } from './waveformMath';
+import './soundWaveform.css';
+
+export const WAVEFORM_HEIGHT = 160;
+export const OVERVIEW_HEIGHT = 40;
+/** A press this close to a selection's edge drags that edge. */
+export const EDGE_GRAB_PX = 24;
+/** A drag that ends with less selected selects nothing. */
+const SHORTEST_DRAG_MS = 20;
+/** How far a pointer moves before a press is a drag rather than a tap (a finger wobbles more). */
+const slopOf = (pointerType: string) => (pointerType === 'touch' ? 18 : 2);
+
+interface WaveViewProps {
+  peaks: Float32Array | readonly number[];
+  peaksPerSecond: number;
+  /** The sound's length in milliseconds. */
+  total: number;
+  view: Range;
+  position: number;
+  selection: Range | null;
+}
+
+export interface SoundWaveformProps extends WaveViewProps {
+  onView: (view: Range) => void;
+  onSelect: (selection: Range | null) => void;
+  onSeek: (ms: number) => void;
+}
+
+export interface SoundOverviewProps extends WaveViewProps {
+  onView: (view: Range) => void;
+}
+
+/** The latest props, for handlers that run between renders. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/** The view's width in pixels (at least 1), kept as it is laid out. */
+function useWidth(box: { readonly current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(1);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(Math.max(1, element.clientWidth)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+/** A canvas of the box's size in device pixels, drawn in the box's own units. */
+function sizedContext(canvas: HTMLCanvasElement | null, width: number, height: number) {
+  if (!canvas) return null;
+  const ratio = window.devicePixelRatio || 1;
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return ctx;
+}
+
+/**
+ * Two layers: the waveform, repainted only when its peaks, range, selection, window or width
+ * change, and the play line above it, which playback moves every tick.
+ */
+function WaveLayers({
+  box,
+  width,
+  height,
+  overview,
+  range,
+  frame,
+  ...p
+}: WaveViewProps & {
+  box: { readonly current: HTMLDivElement | null };
+  width: number;
+  height: number;
+  overview: boolean;
+  range: Range;
+  /** The waveform's window, framed in the overview. */
+  frame: Range | null;
+}): ReactElement {
+  const wave = useRef<HTMLCanvasElement>(null);
+  const line = useRef<HTMLCanvasElement>(null);
+  const { peaks, peaksPerSecond, selection, position } = p;
+  useLayoutEffect(() => {
+    const ctx = sizedContext(wave.current, width, height);
+    if (!ctx || !box.current) return;
+    const colours = themeWaveColours(box.current, overview);
+    paintSoundWave(ctx, width, height, { peaks, peaksPerSecond, range, selection, window: frame, colours });
+    // Ranges are compared by their values: the page passes new objects of the same window.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    peaks,
+    peaksPerSecond,
+    range.start,
+    range.end,
+    selection?.start,
+    selection?.end,
+    frame?.start,
+    frame?.end,
+    width,
+    height,
+    overview,
+  ]);
+  useLayoutEffect(() => {
+    const ctx = sizedContext(line.current, width, height);
+    if (!ctx || !box.current) return;
+    paintPlayLine(ctx, width, height, range, position, themeWaveColours(box.current, overview).marks);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [position, range.start, range.end, width, height]);
+  return (
+    <>
+      <canvas ref={wave} className="sound-wave-layer" data-layer="wave" />
+      <canvas ref={line} className="sound-wave-layer" data-layer="line" />
+    </>
+  );
+}
+
+interface Pressed {
+  x: number;
+  y: number;
+  downX: number;
+  downY: number;
+  type: string;
+}
+
+/**
+ * The zoomable waveform, 160 pixels high: a drag selects (a press within 24 pixels of an edge of
+ * the selection drags that edge), a tap clears the selection and moves the play line, a pinch or
+ * the mouse wheel zooms about the pointer. It holds no edit state: it reports and is told.
+ */
+export function SoundWaveform(props: SoundWaveformProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const latest = useLatest({ ...props, width });
+  const gesture = useRef({
+    pointers: new Map<number, Pressed>(),
+    phase: 'idle' as 'idle' | 'pressed' | 'moving',
+    anchor: null as number | null,
+    pinching: false,
+    pinchSpan: 0,
+    pinchTime: 0,
+    pinchDistance: 1,
+  });
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const g = gesture.current;
+    const time = (x: number) => {
+      const { view, width, total } = latest.current;
+      return timeAt(x, view, width, total);
+    };
+    const localX = (clientX: number) => clientX - element.getBoundingClientRect().left;
+    const focal = () => {
+      const all = [...g.pointers.values()];
+      const x = all.reduce((sum, p) => sum + p.x, 0) / all.length;
+      const y = all.reduce((sum, p) => sum + p.y, 0) / all.length;
+      const distance = all.reduce((sum, p) => sum + Math.hypot(p.x - x, p.y - y), 0) / all.length;
+      return { x, distance };
+    };
+    const startPinch = () => {
+      const { view } = latest.current;
+      const f = focal();
+      g.pinching = true;
+      g.pinchSpan = view.end - view.start;
+      g.pinchTime = time(f.x);
+      g.pinchDistance = Math.max(1, f.distance);
+    };
+    const start = (x: number) => {
+      g.phase = 'moving';
+      if (g.pointers.size >= 2) {
+        startPinch();
+        return;
+      }
+      const { selection, view, width } = latest.current;
+      if (selection && Math.abs(xOf(selection.start, view, width) - x) < EDGE_GRAB_PX)
+        g.anchor = selection.end;
+      else if (selection && Math.abs(xOf(selection.end, view, width) - x) < EDGE_GRAB_PX)
+        g.anchor = selection.start;
+      else g.anchor = time(x);
+    };
+    const update = () => {
+      const { width, total, onView, onSelect, onSeek } = latest.current;
+      const f = focal();
+      if (g.pointers.size > 1 || g.pinching) {
+        if (!g.pinching) startPinch();
+        const scale = g.pointers.size > 1 ? Math.max(1, f.distance) / g.pinchDistance : 1;
+        onView(showSpan(Math.round(g.pinchSpan / scale), g.pinchTime, f.x, width, total));
+      } else if (g.anchor !== null) {
+        const t = time(f.x);
+        const low = Math.min(t, g.anchor);
+        onSelect({ start: low, end: Math.max(t, g.anchor) });
+        onSeek(low);
+      }
+    };
+    const end = () => {
+      const { selection, onSelect } = latest.current;
+      if (!g.pinching && selection && selection.end - selection.start < SHORTEST_DRAG_MS) onSelect(null);
+      g.anchor = null;
+      g.pinching = false;
+      g.phase = 'idle';
+    };
+
+    const down = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      capturePointer(element, e.pointerId);
+      const x = localX(e.clientX);
+      g.pointers.set(e.pointerId, { x, y: e.clientY, downX: x, downY: e.clientY, type: e.pointerType });
+      if (g.pointers.size === 1) g.phase = 'pressed';
+      else if (g.phase === 'pressed') start(x);
+      else if (g.pinching) startPinch(); // one more finger: the pinch goes on from here
+    };
+    const move = (e: PointerEvent) => {
+      const p = g.pointers.get(e.pointerId);
+      if (!p) return;
+      p.x = localX(e.clientX);
+      p.y = e.clientY;
+      if (g.phase === 'pressed') {
+        if (Math.hypot(p.x - p.downX, p.y - p.downY) <= slopOf(p.type)) return;
+        start(p.downX);
+      }
+      if (g.phase === 'moving') update();
+    };
+    const up = (e: PointerEvent) => {
+      const p = g.pointers.get(e.pointerId);
+      if (!p) return;
+      g.pointers.delete(e.pointerId);
+      if (g.phase === 'pressed' && g.pointers.size === 0) {
+        g.phase = 'idle';
+        if (e.type === 'pointercancel') return;
+        const { onSelect, onSeek } = latest.current;
+        onSelect(null);
+        onSeek(time(p.x));
+        return;
+      }
+      if (g.phase !== 'moving') return;
+      if (g.pointers.size === 0) end();
+      else if (g.pinching) startPinch(); // a finger lifted: the rest go on from here
+    };
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const { view, width, total, onView } = latest.current;
+      const x = localX(e.clientX);
+      const span = Math.round((view.end - view.start) * (e.deltaY > 0 ? 1.25 : 0.8));
+      onView(showSpan(span, time(x), x, width, total));
+    };
+    element.addEventListener('pointerdown', down);
+    element.addEventListener('pointermove', move);
+    element.addEventListener('pointerup', up);
+    element.addEventListener('pointercancel', up);
+    element.addEventListener('wheel', wheel, { passive: false });
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      element.removeEventListener('pointermove', move);
+      element.removeEventListener('pointerup', up);
+      element.removeEventListener('pointercancel', up);
+      element.removeEventListener('wheel', wheel);
+    };
+  }, [latest]);
+
+  return (
+    <div
+      ref={box}
+      className="sound-waveform"
+      style={{ height: WAVEFORM_HEIGHT }}
+      data-testid="sound-waveform"
+    >
+      <WaveLayers
+        {...props}
+        box={box}
+        width={width}
+        height={WAVEFORM_HEIGHT}
+        overview={false}
+        range={props.view}
+        frame={null}
+      />
+    </div>
+  );
+}
+
+/** The whole sound in a strip 40 pixels high, the waveform's window framed; a tap or drag moves the window there. */
+export function SoundOverview(props: SoundOverviewProps): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const latest = useLatest({ ...props, width });
+  const pressed = useRef<number | null>(null);
+
+  const moveTo = (clientX: number) => {
+    const element = box.current;
+    if (!element) return;
+    const { view, total, width, onView } = latest.current;
+    const x = clientX - element.getBoundingClientRect().left;
+    onView(overviewWindow(x, width, view, total));
+  };
+  return (
+    <div
+      ref={box}
+      className="sound-overview"
+      style={{ height: OVERVIEW_HEIGHT }}
+      data-testid="sound-overview"
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        pressed.current = e.pointerId;
+        capturePointer(e.currentTarget, e.pointerId);
+        moveTo(e.clientX);
+      }}
+      onPointerMove={(e) => {
+        if (pressed.current === e.pointerId) moveTo(e.clientX);
+      }}
+      onPointerUp={() => (pressed.current = null)}
+      onPointerCancel={() => (pressed.current = null)}
+    >
+      <WaveLayers
+        {...props}
+        box={box}
+        width={width}
+        height={OVERVIEW_HEIGHT}
+        overview
+        range={{ start: 0, end: props.total }}
+        frame={props.view}
+      />
+    </div>
+  );
+}
