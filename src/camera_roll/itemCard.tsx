@@ -69,7 +69,7 @@ function CardPhoto({ path, onTap }: { path: string; onTap: () => void }): ReactE
   return (
     <div className="item-card-photo" role="button" aria-label="Open photo" onClick={onTap}>
       {picture?.url && <img src={picture.url} alt="" draggable={false} />}
-      {picture?.failure && <p className="item-card-photo-failure">{picture.failure}</p>}
+      {picture?.failure && <div className="item-card-photo-failure">{picture.failure}</div>}
     </div>
   );
 }
