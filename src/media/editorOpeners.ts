@@ -19,6 +19,8 @@
  * working; a caller that passed a `deliver` step has nothing left to do with it.
  */
 
+import type { PhotoEditorConfigs } from '../photo_editor/photoEditorConfigs';
+
 /** What the caller does with an editor's result; a failure throws a sentence for the user. */
 export type Deliver<T> = (result: T) => Promise<void>;
 
@@ -27,12 +29,15 @@ export interface EditorOpeners {
   pushVideoEditor: ((path: string, deliver: Deliver<string>) => Promise<string | null>) | null;
   /** The sound editor: the saved sound's path, the source path when nothing changed, or nothing. */
   pushAudioEditor: ((path: string, deliver: Deliver<string>) => Promise<string | null>) | null;
-  /** The photo editor on picture bytes, with its draft key: the edited bytes, or nothing. */
+  /**
+   * The photo editor on picture bytes: the edited bytes, or nothing. Without a draft key no draft is
+   * kept; without `configs` it offers the plain settings (the media editor's layers).
+   */
   pushPhotoEditor:
     | ((
         bytes: Uint8Array,
-        options: { draftKey: string },
-        deliver: Deliver<Uint8Array>,
+        options: { draftKey?: string; configs?: PhotoEditorConfigs },
+        deliver?: Deliver<Uint8Array>,
       ) => Promise<Uint8Array | null>)
     | null;
   /** The filter page: the path of a new filtered copy in the temporary folder, or nothing. */

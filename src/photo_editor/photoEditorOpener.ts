@@ -12,9 +12,10 @@ export const photoEditorPart = new LazyPart(() => import('./photoEditorPage'));
  */
 export function pushPhotoEditor(
   bytes: Uint8Array,
-  options: { configs?: PhotoEditorConfigs; draftKey?: string; deliver?: Deliver<Uint8Array> } = {},
+  options: { draftKey?: string; configs?: PhotoEditorConfigs } = {},
+  deliver?: Deliver<Uint8Array>,
 ): Promise<Uint8Array | null> {
   const navigator = NavHistory.navigatorKey.current;
   if (!navigator) return Promise.resolve(null);
-  return photoEditorPart.use((page) => page.openPhotoEditor(navigator, bytes, options), null);
+  return photoEditorPart.use((page) => page.openPhotoEditor(navigator, bytes, { ...options, deliver }), null);
 }
