@@ -194,6 +194,7 @@ function trailHome(
       void openItemViewer(navigator, taken, rebuilds, visible, entry, isCovered);
     },
     openFull: (item, own, entryId) => void openFull(item, own, entryId),
+    openEdit: (item) => void home().taken.openEdit(item),
     openFilter: (item) => void home().taken.openFilter(item),
   };
 }

@@ -384,10 +384,39 @@ describe("editors' deliveries (real host)", () => {
     expect(roll.items).toHaveLength(1);
   });
 
+  it('an own video\'s editor is in the open-screens trail while it is open, as "edit" with the path', async () => {
+    const item = await roll.add(
+      await jpeg(path.join(host.services.folders.temporary, 'in', 'v.mp4')),
+      'video',
+      'video/mp4',
+    );
+    const store = new Map<string, unknown>();
+    const items = taken();
+    items.trail = new OpenScreens(async () => ({
+      getString: (key) => store.get(key) as string | undefined,
+      getBool: () => undefined,
+      setString: async (key, value) => void store.set(key, value),
+      setInt: async () => {},
+      setBool: async () => {},
+      remove: async () => {},
+    }));
+    let close!: (path: string | null) => void;
+    editorOpeners.pushVideoEditor = () => new Promise((resolve) => (close = resolve));
+    tap(items, CameraEntry.fromCameraItem(item), 'Edit video');
+    await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify([{ s: 'edit', path: item.path }]));
+    close(null);
+    await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
+  });
+
   it.each([
-    ['still in the list: its file is replaced', false, 1],
-    ['gone from the list: the edit joins it on its day', true, 1],
-  ])('an edited video of an item %s', async (_case, trashFirst, count) => {
+    ['still in the list: its file is replaced', false, 1, null],
+    [
+      'gone from the list: the edit joins it on its day',
+      true,
+      1,
+      'The edited video is in the Nolva list, on the day it was taken.',
+    ],
+  ])('an edited video of an item %s', async (_case, trashFirst, count, said) => {
     const source = path.join(host.services.folders.temporary, 'in', 'clip.mp4');
     await fs.mkdir(path.dirname(source), { recursive: true });
     const made = await host.platform.ffmpeg.run([
@@ -412,5 +441,6 @@ describe("editors' deliveries (real host)", () => {
     expect(roll.items[0].takenAt).toBe(item.takenAt);
     expect(roll.items[0].path).not.toBe(item.path);
     expect(page.busy).toBe(false);
+    expect(banner()).toBe(said);
   });
 });

@@ -14,7 +14,7 @@ import { mediaSlots } from '../media/mediaSlots';
 import { WorkProgress } from '../ui/nolvaDialog';
 import { NotificationBar, type BannerAction } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';
-import { CameraItem, rollKey } from './cameraItem';
+import { CameraItem, rollKey, type CameraKind } from './cameraItem';
 import { CameraRoll, writeTempJpeg } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
 import { dualPair, mergeDualPair, MERGED_TEXT, type DualLayout, type DualPair } from './dualMerge';
@@ -313,10 +313,37 @@ export class TakenItems {
    */
   private async replaceOrAdd(item: CameraItem, file: string, mime: string): Promise<void> {
     if (file === item.path) return;
+    let added = false;
     await this.busyStep(async () => {
       if (this.roll.items.some((i) => i.path === item.path)) await this.roll.replaceFile(item, file, mime);
-      else await this.roll.add(file, item.kind, mime, { takenAt: item.takenAt });
+      else {
+        await this.roll.add(file, item.kind, mime, { takenAt: item.takenAt });
+        added = true;
+      }
     });
+    if (added && item.kind !== 'photo') this.note(editedCopyNote(item.kind));
+  }
+
+  /** Row 2 on an own item, kept in the open-screens trail while its editor is open. */
+  openEdit(item: CameraItem): Promise<void> {
+    return this.trail.keep({ s: 'edit', path: item.path }, () => this.editItem(item));
+  }
+
+  /** The editor of the own item's kind; the edited file takes the item's place. */
+  private async editItem(item: CameraItem): Promise<void> {
+    const o = editorOpeners;
+    if (item.kind === 'photo') {
+      const bytes = await this.readPhoto(item.path);
+      if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
+      await o.pushPhotoEditor(bytes, { draftKey: item.path }, async (edited) =>
+        this.replaceOrAdd(item, await writeTempJpeg(edited), 'image/jpeg'),
+      );
+      return;
+    }
+    const push = item.kind === 'audio' ? o.pushAudioEditor : o.pushVideoEditor;
+    if (!push) return;
+    const mime = item.kind === 'audio' ? 'audio/mp4' : 'video/mp4';
+    await push(item.path, (edited) => this.replaceOrAdd(item, edited, mime));
   }
 
   /** Runs a delivery with `busy` set while the page is there; its failure goes back to the editor. */
@@ -333,8 +360,12 @@ export class TakenItems {
   private async edit(entry: CameraEntry, opened?: CameraItem | null): Promise<void> {
     const o = editorOpeners;
     const own = entry.item;
+    if (own) {
+      await this.openEdit(own);
+      return;
+    }
     if (entry.kind === 'photo') {
-      const path = own?.path ?? (entry.lib ? await this.library().copyToFile(entry.lib) : null);
+      const path = entry.lib ? await this.library().copyToFile(entry.lib) : null;
       if (!this.page.mounted) return;
       if (path === null) {
         this.note('Could not read the file.');
@@ -343,29 +374,20 @@ export class TakenItems {
       const bytes = await this.readPhoto(path);
       if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
       const takenAt = Math.round(entry.time * 1000);
-      await o.pushPhotoEditor(bytes, { draftKey: own ? own.path : `phone:${entry.key}` }, async (edited) => {
+      await o.pushPhotoEditor(bytes, { draftKey: `phone:${entry.key}` }, async (edited) => {
         const file = await writeTempJpeg(edited);
-        if (own) await this.replaceOrAdd(own, file, 'image/jpeg');
-        else await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
+        await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
       });
       return;
     }
     const push = entry.kind === 'audio' ? o.pushAudioEditor : o.pushVideoEditor;
     if (!push) return;
     const mime = entry.kind === 'audio' ? 'audio/mp4' : 'video/mp4';
-    if (own) {
-      await push(own.path, (edited) => this.replaceOrAdd(own, edited, mime));
-      return;
-    }
     await this.withItem(entry, opened, (item) =>
       push(item.path, async (edited) => {
         if (edited === item.path) return;
         await this.busyStep(() => this.roll.add(edited, item.kind, mime, { takenAt: item.takenAt }));
-        this.note(
-          item.kind === 'audio'
-            ? 'The edited recording is in the Nolva list, on the day it was recorded.'
-            : 'The edited video is in the Nolva list, on the day it was taken.',
-        );
+        this.note(editedCopyNote(item.kind));
       }),
     );
   }
@@ -700,4 +722,11 @@ export class TakenItems {
 function mp4Name(name: string): string {
   const point = name.lastIndexOf('.');
   return `${point >= 1 ? name.slice(0, point) : name}.mp4`;
+}
+
+/** What the banner says when an edit joins the list as a new item, on the source's day. */
+function editedCopyNote(kind: CameraKind): string {
+  return kind === 'audio'
+    ? 'The edited recording is in the Nolva list, on the day it was recorded.'
+    : 'The edited video is in the Nolva list, on the day it was taken.';
 }

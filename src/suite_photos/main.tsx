@@ -17,6 +17,7 @@ import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { warmUpTranscriber } from '../transcriber/whisperTranscriber';
 import { editorOpeners } from '../media/editorOpeners';
 import { pushFilterPage } from '../photo_editor/filterPageOpener';
+import { pushVideoEditor } from '../video_editor_minimal/videoEditorOpener';
 import '../styles/app.css';
 
 /**
@@ -41,6 +42,7 @@ export const startUpSteps: StartUpSteps = {
 export function main(): void {
   // The editors of this build, which the item actions open.
   editorOpeners.pushFilterPage = pushFilterPage;
+  editorOpeners.pushVideoEditor = pushVideoEditor;
   startUp({
     bind: () => {
       dropTokenFromAddress();

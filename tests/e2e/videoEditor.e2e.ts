@@ -1,0 +1,150 @@
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Locator, Page } from '@playwright/test';
+import { expect, startHost, test } from './hostFixture';
+import { seedCameraRoll } from './seedCameraRoll';
+
+const run = promisify(execFile);
+
+/** A camera list of one 4 s video with sound, and the host over it. */
+async function withVideo(run_: (url: string, video: string) => Promise<void>, seconds = 4): Promise<void> {
+  const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-video-edit-'));
+  const dataDir = path.join(temp, 'data');
+  const phoneDir = path.join(temp, 'phone');
+  await fs.mkdir(phoneDir, { recursive: true });
+  const { roll, sources } = await seedCameraRoll(dataDir, phoneDir);
+  const source = path.join(sources, 'clip.mp4');
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '5', '-c:a', 'aac', source],
+  ]);
+  const item = await roll.add(source, 'video', 'video/mp4', { takenAt: Date.UTC(2024, 3, 2) * 1000 });
+  const host = await startHost({ data: dataDir, phone: phoneDir });
+  try {
+    await run_(host.url, item.path);
+  } finally {
+    await host.stop();
+    await fs.rm(temp, { recursive: true, force: true });
+  }
+}
+
+const videoCard = (page: Page) => page.locator('.item-card').first();
+const heading = (page: Page) => page.getByRole('heading', { name: 'Edit video' });
+
+async function openEditor(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Full list' }).click();
+  await videoCard(page).getByRole('button', { name: 'Edit video' }).click();
+  await expect(heading(page)).toBeVisible();
+  await expect(page.getByText('Trim', { exact: true })).toBeVisible();
+}
+
+/** Drags a slider's thumb to a fraction of its track. */
+async function dragThumb(page: Page, slider: Locator, thumb: Locator, fraction: number): Promise<void> {
+  const track = (await slider.boundingBox())!;
+  const at = (await thumb.boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width * fraction, at.y + at.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function trimToMiddle(page: Page): Promise<void> {
+  const slider = page.locator('.video-edit-slider').first();
+  const thumbs = slider.locator('.video-edit-slider-thumb');
+  await dragThumb(page, slider, thumbs.nth(0), 0.25);
+  await dragThumb(page, slider, thumbs.nth(1), 0.75);
+}
+
+async function mirrorSelfie(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mirror', exact: true }).click();
+  await page.getByRole('button', { name: /Selfie/ }).click();
+  await expect(page.getByRole('button', { name: 'Mirror: Selfie' })).toBeVisible();
+}
+
+async function addText(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add text' }).click();
+  await page.getByLabel('Text', { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page.getByText('Drag the words to move them; tap them to change or remove them.'),
+  ).toBeVisible();
+}
+
+async function videoFacts(file: string): Promise<{ codec: string; ms: number }> {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name:format=duration'],
+    ...['-of', 'json', file],
+  ]);
+  const answer = JSON.parse(stdout) as { streams: { codec_name: string }[]; format: { duration: string } };
+  return { codec: answer.streams[0].codec_name, ms: Math.round(Number(answer.format.duration) * 1000) };
+}
+
+const cardPath = (page: Page) => videoCard(page).getAttribute('data-path');
+
+test.describe('the minimal video editor', () => {
+  test('trim, mirror and a text: "Done" replaces the card\'s file with H.264 of the trimmed length', async ({
+    page,
+  }) => {
+    await withVideo(async (url, video) => {
+      await openEditor(page, url);
+      await trimToMiddle(page);
+      await expect(page.getByText(/^0:01\.\d – 0:0[23]\.\d$/)).toBeVisible();
+      await mirrorSelfie(page);
+      await addText(page, 'Hello');
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(heading(page)).toHaveCount(0, { timeout: 30_000 });
+      await expect.poll(() => cardPath(page)).not.toBe(video);
+      const facts = await videoFacts((await cardPath(page))!);
+      expect(facts.codec).toBe('h264');
+      expect(facts.ms).toBeGreaterThan(1700);
+      expect(facts.ms).toBeLessThan(2300);
+    });
+  });
+
+  test('Back, then the same video again: every choice is back; Forward and "Done" deliver', async ({
+    page,
+  }) => {
+    await withVideo(async (url, video) => {
+      await openEditor(page, url);
+      await mirrorSelfie(page);
+      await page.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await page.getByRole('button', { name: /Upside down/ }).click();
+      await addText(page, 'Kept');
+      await page.getByLabel('Remove the sound').click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(heading(page)).toHaveCount(0);
+      expect(await cardPath(page)).toBe(video);
+
+      await videoCard(page).getByRole('button', { name: 'Edit video' }).click();
+      await expect(page.getByRole('button', { name: 'Mirror: Selfie' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Rotate: 180°' })).toBeVisible();
+      await expect(page.getByLabel('Remove the sound')).toHaveAttribute('aria-checked', 'true');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Forward', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Rotate: 180°' })).toBeVisible();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(heading(page)).toHaveCount(0, { timeout: 30_000 });
+      await expect.poll(() => cardPath(page)).not.toBe(video);
+      await expect(page.getByRole('button', { name: 'Forward', exact: true })).toBeDisabled();
+
+      // The draft went with the delivery: the next opening starts afresh.
+      await videoCard(page).getByRole('button', { name: 'Edit video' }).click();
+      await expect(page.getByRole('button', { name: 'Mirror', exact: true })).toBeVisible();
+    });
+  });
+
+  test('a new start with the editor open brings it back on its choices', async ({ page }) => {
+    await withVideo(async (url) => {
+      await openEditor(page, url);
+      await mirrorSelfie(page);
+      await page.goto(url);
+      await expect(heading(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Mirror: Selfie' })).toBeVisible();
+    });
+  });
+});
