@@ -4,7 +4,8 @@
 //  - 2,000 readBytes calls of a 1.9 MB file sent at once on a raw socket, so that the calls arrive
 //    before any answer backs up; meanwhile another page's connection asks for something small
 //    every 100 ms, and its slowest answer is printed.
-// Prints the host's resident memory at each stage, and whether and when the host dropped the page.
+// Prints the host's resident memory at each stage, and whether and when the host dropped the page
+// (read from the host's own debug line, since a socket that reads nothing does not see its end).
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -22,24 +23,40 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Stalled {
   peak: number;
   atEnd: number;
-  /** Milliseconds from the first call to the host's drop, if it dropped the page. */
-  droppedAfterMs: number | null;
+  /** Milliseconds from the first call to the host's drop, and why, if it dropped the page. */
+  dropped: { afterMs: number; why: string } | null;
 }
 
-/** Sends the calls on a socket that reads nothing, and watches the host for `ms`. */
-async function stall(pid: number, port: number, token: string, calls: number, file: string, ms: number) {
+/** When the host last said it dropped a page, and why. */
+let lastDrop: { at: number; why: string } | null = null;
+
+/**
+ * Sends the calls on a socket that reads nothing, and watches the host for `ms` (or until it drops
+ * the page, with `untilDropped`).
+ */
+async function stall(
+  pid: number,
+  port: number,
+  token: string,
+  calls: { count: number; file: string },
+  watch: { ms: number; untilDropped?: boolean },
+): Promise<Stalled> {
   const raw = await RawBridgeSocket.open(port, token);
   raw.socket.pause();
+  lastDrop = null;
   const started = performance.now();
-  let droppedAfterMs: number | null = null;
-  raw.socket.once('close', () => (droppedAfterMs = Math.round(performance.now() - started)));
-  for (let id = 1; id <= calls; id++) raw.call(id, 'host/files', 'readBytes', [file]);
+  for (let id = 1; id <= calls.count; id++) raw.call(id, 'host/files', 'readBytes', [calls.file]);
   let peak = 0;
-  for (let t = 0; t < ms; t += 100) {
+  for (let t = 0; t < watch.ms && !(watch.untilDropped && lastDrop); t += 100) {
     peak = Math.max(peak, await residentMiB(pid));
     await pause(100);
   }
-  const result: Stalled = { peak, atEnd: await residentMiB(pid), droppedAfterMs };
+  const drop = lastDrop as { at: number; why: string } | null;
+  const result: Stalled = {
+    peak,
+    atEnd: await residentMiB(pid),
+    dropped: drop ? { afterMs: Math.round(drop.at - started), why: drop.why } : null,
+  };
   raw.socket.destroy();
   return result;
 }
@@ -78,8 +95,18 @@ async function main() {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'device/main.ts', '--data', path.join(temp, 'data'), '--phone', phone, '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NOLVA_QUIET: '1' } },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLVA_QUIET: '0' } },
   );
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    const lines = errors.split('\n');
+    errors = lines.pop() ?? '';
+    for (const line of lines) {
+      const drop = /^bridge: (the page .*)$/.exec(line);
+      if (drop) lastDrop = { at: performance.now(), why: drop[1] };
+    }
+  });
   const url = await new Promise<URL>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -93,29 +120,29 @@ async function main() {
   const port = Number(url.port);
   const token = url.searchParams.get('token')!;
   const dropped = (s: Stalled) =>
-    s.droppedAfterMs === null ? '' : ` (dropped after ${s.droppedAfterMs} ms)`;
+    s.dropped ? `dropped after ${(s.dropped.afterMs / 1000).toFixed(1)} s: ${s.dropped.why}` : 'not dropped';
   try {
     await pause(1000);
     const idle = await residentMiB(pid);
-    const large = await stall(pid, port, token, 60, big, 8000);
+    const large = await stall(pid, port, token, { count: 60, file: big }, { ms: 8000 });
     await pause(3000);
     const afterLarge = await residentMiB(pid);
 
     console.log('60 readBytes calls of a 20 MB file, page not reading:');
     console.log(`  host resident memory idle:            ${idle} MiB`);
     console.log(`  peak while the page does not read:    ${large.peak} MiB`);
-    console.log(`  after 8 s of not reading:             ${large.atEnd} MiB${dropped(large)}`);
+    console.log(`  after 8 s of not reading:             ${large.atEnd} MiB (${dropped(large)})`);
     console.log(`  3 s after the page left:              ${afterLarge} MiB`);
 
-    const many = stall(pid, port, token, 2000, photo, 15_000);
+    const many = stall(pid, port, token, { count: 2000, file: photo }, { ms: 75_000, untilDropped: true });
     const slowest = await bystander(port, token, many);
     const flood = await many;
     await pause(3000);
     const afterFlood = await residentMiB(pid);
 
     console.log('2,000 readBytes calls of a 1.9 MB file sent at once on a raw socket, page not reading:');
-    console.log(`  peak over 15 s:                       ${flood.peak} MiB`);
-    console.log(`  after 15 s:                           ${flood.atEnd} MiB${dropped(flood)}`);
+    console.log(`  peak until dropped (at most 75 s):    ${flood.peak} MiB`);
+    console.log(`  at the end:                           ${flood.atEnd} MiB (${dropped(flood)})`);
     console.log(`  3 s after the page left:              ${afterFlood} MiB`);
     console.log(`  another page's slowest answer:        ${slowest < 0 ? 'lost' : `${slowest} ms`}`);
   } finally {
