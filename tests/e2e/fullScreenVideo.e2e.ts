@@ -47,7 +47,10 @@ for (const screen of [
       await page.goto(host.url);
       const tile = page
         .locator('.photos-grid-cell')
-        .filter({ has: page.getByRole('button', { name: clip.name, exact: true }) });
+        // A tile is named by the item, then its size and length.
+        .filter({
+          has: page.getByRole('button', { name: new RegExp(`^${clip.name.replace('.', '\\.')},`) }),
+        });
       const key = await tile.getAttribute('data-key');
       await tile.click();
       const card = page.locator(`.item-pager-page[data-key="${key}"]`);
