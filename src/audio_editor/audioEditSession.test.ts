@@ -801,6 +801,84 @@ describe('playback with a stand-in player and a hand-driven tick', () => {
     expect(session.state.playing).toBe(true);
   });
 
+  it.each([
+    ['within 10 ms of the end starts from 0', null, 1991, 0],
+    ['11 ms before the end starts there', null, 1989, 1989],
+    ['before the selection starts at its start', { start: 500, end: 1000 }, 100, 500],
+    ["at the selection's end starts at its start", { start: 500, end: 1000 }, 1000, 500],
+    ['inside the selection starts where it is', { start: 500, end: 1000 }, 700, 700],
+  ])('play with the play line %s', async (_, selection, playLine, start) => {
+    const session = await opened(await generated('tone.wav', 2, 1));
+    session.setSelection(selection);
+    session.moveTo(playLine);
+    await session.togglePlay();
+    expect(session.state).toMatchObject({ playing: true, playLine: start });
+    expect(player.voices[0].position).toBe(start);
+  });
+
+  it('plays the whole sound to its end and puts the play line back at 0; the next play starts the same voice again', async () => {
+    const session = await opened(await generated('tone.wav', 2, 1));
+    await session.togglePlay();
+    const voice = player.voices[0];
+    voice.position = 2000; // an element that ended reads as the length
+    timer.fire();
+    expect(session.state).toMatchObject({ playing: false, playLine: 0 });
+    await session.togglePlay();
+    expect(player.voices).toHaveLength(1);
+    expect(voice).toMatchObject({ paused: false, position: 0 });
+  });
+
+  it('a voice the player no longer knows stops the tick and leaves the play line', async () => {
+    const session = await opened(await generated('tone.wav', 2, 1));
+    await session.togglePlay();
+    player.voices[0].position = 1200;
+    timer.fire();
+    player.voices[0].playing = false;
+    timer.fire();
+    expect(session.state).toMatchObject({ playing: false, playLine: 1200 });
+    expect(timer.running).toBe(false);
+  });
+
+  it('a tap while playing clears the selection and plays on from the tapped time to the end', async () => {
+    const session = await opened(await generated('tone.wav', 2, 1));
+    session.setSelection({ start: 200, end: 600 });
+    await session.togglePlay();
+    const voice = player.voices[0];
+    session.setSelection(null);
+    session.moveTo(1500);
+    expect(voice.position).toBe(1500);
+    voice.position = 1700;
+    timer.fire();
+    expect(session.state).toMatchObject({ playing: true, playLine: 1700 });
+    voice.position = 2000;
+    timer.fire();
+    expect(session.state).toMatchObject({ playing: false, playLine: 0 });
+  });
+
+  it('while playing in a zoomed view, the view jumps forward each time the play line leaves it', async () => {
+    const session = await opened(await generated('tone.wav', 2, 1));
+    session.setView({ start: 0, end: 500 });
+    await session.togglePlay();
+    const voice = player.voices[0];
+    voice.position = 400;
+    timer.fire();
+    expect(session.state.view).toEqual({ start: 0, end: 500 });
+    voice.position = 520;
+    timer.fire();
+    expect(session.state.view).toEqual({ start: 520, end: 1020 });
+    voice.position = 1800;
+    timer.fire();
+    expect(session.state.view).toEqual({ start: 1500, end: 2000 });
+  });
+
+  it('keeps the span of a sound shorter than 200 ms at every zoom', async () => {
+    const session = await opened(await generated('short.wav', 0.15, 1));
+    session.zoomBy(0.5);
+    expect(session.state.view).toEqual({ start: 0, end: 150 });
+    session.zoomBy(2);
+    expect(session.state.view).toEqual({ start: 0, end: 150 });
+  });
+
   it('zooms about the middle between 200 ms and the whole sound', async () => {
     const session = await opened(await generated('tone.wav', 2, 1));
     session.zoomBy(0.5);
