@@ -15,6 +15,7 @@ import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { deliverThenClose, type Deliver } from '../media/editorOpeners';
 import { HtmlVideoPlayer } from '../media/htmlVideoPlayer';
 import { VideoScrubber } from '../media/inlineVideo';
+import { validDuration } from '../media/videoPlayback';
 import { MediaDrafts, type DraftValue } from '../media/mediaDrafts';
 import { mediaSlots, type SlotTranscriber } from '../media/mediaSlots';
 import type { TimedWords } from '../media/timedWords';
@@ -247,6 +248,9 @@ export function VideoEditPage({ path, deliver, work = hostVideoEditWork }: Video
     void (async () => {
       try {
         await video.initialize();
+        // A sound-only file, or a picture the browser cannot decode (MPEG-4 Part 2), opens without one.
+        if (!(video.value.aspectRatio > 0)) throw new Error('it has no picture that can be shown here.');
+        if (validDuration(video.value) === null) throw new Error('its length cannot be read.');
       } catch (failure) {
         if (!disposed.current) setStatus(`Could not open the video: ${errorText(failure)}`);
         return;

@@ -9,8 +9,15 @@ import { seedCameraRoll } from './seedCameraRoll';
 
 const run = promisify(execFile);
 
-/** A camera list of one 4 s video with sound, and the host over it. */
-async function withVideo(run_: (url: string, video: string) => Promise<void>, seconds = 4): Promise<void> {
+/** A camera list of one video with sound (4 s of 640 × 360 H.264 unless told), and the host over it. */
+async function withVideo(
+  run_: (url: string, video: string, sources: string) => Promise<void>,
+  {
+    seconds = 4,
+    size = '640x360',
+    codec = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+  } = {},
+): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-video-edit-'));
   const dataDir = path.join(temp, 'data');
   const phoneDir = path.join(temp, 'phone');
@@ -18,14 +25,15 @@ async function withVideo(run_: (url: string, video: string) => Promise<void>, se
   const { roll, sources } = await seedCameraRoll(dataDir, phoneDir);
   const source = path.join(sources, 'clip.mp4');
   await run('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '5', '-c:a', 'aac', source],
+    ...codec,
+    ...['-g', '5', '-c:a', 'aac', source],
   ]);
   const item = await roll.add(source, 'video', 'video/mp4', { takenAt: Date.UTC(2024, 3, 2) * 1000 });
   const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
-    await run_(host.url, item.path);
+    await run_(host.url, item.path, sources);
   } finally {
     await host.stop();
     await fs.rm(temp, { recursive: true, force: true });
@@ -75,13 +83,20 @@ async function addText(page: Page, text: string): Promise<void> {
   ).toBeVisible();
 }
 
-async function videoFacts(file: string): Promise<{ codec: string; ms: number }> {
+async function videoFacts(file: string): Promise<{ codec: string; ms: number; streams: string[] }> {
   const { stdout } = await run('ffprobe', [
-    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name:format=duration'],
+    ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration'],
     ...['-of', 'json', file],
   ]);
-  const answer = JSON.parse(stdout) as { streams: { codec_name: string }[]; format: { duration: string } };
-  return { codec: answer.streams[0].codec_name, ms: Math.round(Number(answer.format.duration) * 1000) };
+  const answer = JSON.parse(stdout) as {
+    streams: { codec_name: string; codec_type: string }[];
+    format: { duration: string };
+  };
+  return {
+    codec: answer.streams.find((s) => s.codec_type === 'video')!.codec_name,
+    ms: Math.round(Number(answer.format.duration) * 1000),
+    streams: answer.streams.map((s) => s.codec_type).sort(),
+  };
 }
 
 const cardPath = (page: Page) => videoCard(page).getAttribute('data-path');
@@ -146,5 +161,72 @@ test.describe('the minimal video editor', () => {
       await expect(heading(page)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Mirror: Selfie' })).toBeVisible();
     });
+  });
+
+  test('while "Done" renders, Back of every kind leaves the page where it is, and the result still arrives', async ({
+    page,
+  }) => {
+    // Long enough that the render is still running after the presses below.
+    await withVideo(
+      async (url, video) => {
+        await openEditor(page, url);
+        await addText(page, 'Wait');
+        await page.getByRole('button', { name: 'Done' }).click();
+        await expect(page.getByRole('progressbar', { name: 'Making the video' })).toBeVisible();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page.keyboard.press('Escape');
+        await page.goBack();
+        await expect(heading(page)).toBeVisible();
+        await expect(heading(page)).toHaveCount(0, { timeout: 60_000 });
+        await expect.poll(() => cardPath(page)).not.toBe(video);
+      },
+      { seconds: 40, size: '1920x1080' },
+    );
+  });
+
+  test('a song is streamed to the host, named as picked, and mixed under the sound', async ({ page }) => {
+    await withVideo(async (url, video, sources) => {
+      const song = path.join(sources, 'My song.m4a');
+      await run('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=880:duration=9',
+        '-c:a',
+        'aac',
+        song,
+      ]);
+      await openEditor(page, url);
+      await page.getByLabel('Songs').setInputFiles(song);
+      await expect(page.getByText('My song.m4a')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Change song' })).toBeVisible();
+      await expect(page.getByLabel("Keep the video's own sound under the song")).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(heading(page)).toHaveCount(0, { timeout: 30_000 });
+      await expect.poll(() => cardPath(page)).not.toBe(video);
+      const made = await videoFacts((await cardPath(page))!);
+      expect(made.streams).toEqual(['audio', 'video']);
+      expect(Math.abs(made.ms - 4000)).toBeLessThan(200);
+    });
+  });
+
+  test('a video the browser cannot play says why, and "Done" stays off', async ({ page }) => {
+    await withVideo(
+      async (url) => {
+        await page.goto(url);
+        await page.getByRole('button', { name: 'Full list' }).click();
+        await videoCard(page).getByRole('button', { name: 'Edit video' }).click();
+        await expect(page.getByText(/^Could not open the video: /)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Done' })).toBeDisabled();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(heading(page)).toHaveCount(0);
+      },
+      { codec: ['-c:v', 'mpeg4', '-q:v', '2'] },
+    );
   });
 });
