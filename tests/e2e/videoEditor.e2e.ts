@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
+import { engineRunsHere, generatedModel } from '../../device/transcriber/testing/whisperFixtures';
 import { expect, startHost, test } from './hostFixture';
 import { seedCameraRoll } from './seedCameraRoll';
 
@@ -16,6 +17,7 @@ async function withVideo(
     seconds = 4,
     size = '640x360',
     codec = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    speech = false,
   } = {},
 ): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-video-edit-'));
@@ -26,11 +28,17 @@ async function withVideo(
   const source = path.join(sources, 'clip.mp4');
   await run('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`],
-    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...(speech
+      ? ['-i', await spoken(sources)]
+      : ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`]),
     ...codec,
     ...['-g', '5', '-c:a', 'aac', source],
   ]);
   const item = await roll.add(source, 'video', 'video/mp4', { takenAt: Date.UTC(2024, 3, 2) * 1000 });
+  if (speech) {
+    await fs.mkdir(path.join(dataDir, 'support'), { recursive: true });
+    await fs.copyFile(await generatedModel('toy'), path.join(dataDir, 'support', 'ggml-base.bin'));
+  }
   const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
     await run_(host.url, item.path, sources);
@@ -38,6 +46,13 @@ async function withVideo(
     await host.stop();
     await fs.rm(temp, { recursive: true, force: true });
   }
+}
+
+/** A few seconds of speech by espeak-ng, as a WAV in `folder`. */
+async function spoken(folder: string): Promise<string> {
+  const file = path.join(folder, 'speech.wav');
+  await run('espeak-ng', ['-w', file, 'Hello there, this is a short test of the captions.']);
+  return file;
 }
 
 const videoCard = (page: Page) => page.locator('.item-card').first();
@@ -83,17 +98,22 @@ async function addText(page: Page, text: string): Promise<void> {
   ).toBeVisible();
 }
 
-async function videoFacts(file: string): Promise<{ codec: string; ms: number; streams: string[] }> {
+async function videoFacts(
+  file: string,
+): Promise<{ codec: string; ms: number; streams: string[]; width: number; height: number }> {
   const { stdout } = await run('ffprobe', [
-    ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration'],
+    ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration'],
     ...['-of', 'json', file],
   ]);
   const answer = JSON.parse(stdout) as {
-    streams: { codec_name: string; codec_type: string }[];
+    streams: { codec_name: string; codec_type: string; width?: number; height?: number }[];
     format: { duration: string };
   };
+  const video = answer.streams.find((s) => s.codec_type === 'video')!;
   return {
-    codec: answer.streams.find((s) => s.codec_type === 'video')!.codec_name,
+    codec: video.codec_name,
+    width: video.width!,
+    height: video.height!,
     ms: Math.round(Number(answer.format.duration) * 1000),
     streams: answer.streams.map((s) => s.codec_type).sort(),
   };
@@ -228,5 +248,73 @@ test.describe('the minimal video editor', () => {
       },
       { codec: ['-c:v', 'mpeg4', '-q:v', '2'] },
     );
+  });
+
+  test('captions: not ready without a speech model; with one, written down and burnt in on "Done"', async ({
+    page,
+  }) => {
+    await withVideo(async (url) => {
+      await openEditor(page, url);
+      await page.getByRole('button', { name: 'Add captions' }).click();
+      await expect(
+        page.getByText(/^The transcriber is not ready: .+ Set it up under "Transcriber" in the settings\.$/),
+      ).toBeVisible();
+    });
+    test.skip(!(await engineRunsHere()), 'the shared model generator or the built engine is not here');
+    test.setTimeout(180_000);
+    await withVideo(
+      async (url, video) => {
+        await openEditor(page, url);
+        await page.getByRole('button', { name: 'Add captions' }).click();
+        await expect(page.getByText(/^Captions go on when you tap Done \(\d+ lines?\)\.$/)).toBeVisible({
+          timeout: 120_000,
+        });
+        await expect(page.getByRole('button', { name: 'Captions added' })).toBeDisabled();
+        await page.getByRole('button', { name: 'Done' }).click();
+        await expect(heading(page)).toHaveCount(0, { timeout: 60_000 });
+        await expect.poll(() => cardPath(page)).not.toBe(video);
+        expect((await videoFacts((await cardPath(page))!)).codec).toBe('h264');
+      },
+      { speech: true },
+    );
+  });
+
+  test('a crop set on the crop page, kept by OK, taken away by "Remove crop"; Cancel changes nothing', async ({
+    page,
+  }) => {
+    await withVideo(async (url, video) => {
+      await openEditor(page, url);
+      await page.getByRole('button', { name: 'Crop', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Crop' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Remove crop' })).toBeDisabled();
+      // The box starts 10 % in; its bottom-right corner goes to the middle of the width.
+      const box = (await page.getByTestId('crop-box').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.9);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.9, { steps: 6 });
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('button', { name: 'Crop: change' })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Crop: change' }).click();
+      await expect(page.getByRole('button', { name: 'Remove crop' })).toBeEnabled();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('button', { name: 'Crop: change' })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(heading(page)).toHaveCount(0, { timeout: 30_000 });
+      await expect.poll(() => cardPath(page)).not.toBe(video);
+      // 0.4 of 640 by 0.8 of 360, made even.
+      const made = await videoFacts((await cardPath(page))!);
+      expect(Math.abs(made.width - 256)).toBeLessThanOrEqual(4);
+      expect(Math.abs(made.height - 288)).toBeLessThanOrEqual(4);
+
+      await videoCard(page).getByRole('button', { name: 'Edit video' }).click();
+      await page.getByRole('button', { name: 'Crop', exact: true }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Crop: change' }).click();
+      await page.getByRole('button', { name: 'Remove crop' }).click();
+      await expect(page.getByRole('button', { name: 'Crop', exact: true })).toBeVisible();
+    });
   });
 });
