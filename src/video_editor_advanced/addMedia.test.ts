@@ -62,6 +62,7 @@ function harness(script: Script = {}) {
       player: { aspectRatio: 16 / 9, seekTo: async () => {}, play() {}, pause() {}, dispose() {} },
       ready: true,
     }),
+    pictureUrl: async () => null,
     makeSoundPlayer: () => ({
       setLooping: async () => {},
       setVolume: async () => {},

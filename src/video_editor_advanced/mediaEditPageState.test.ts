@@ -14,6 +14,7 @@ const work = {
     player: { aspectRatio: 1, seekTo: async () => {}, play() {}, pause() {}, dispose() {} },
     ready: true,
   }),
+  pictureUrl: async () => null,
   makeSoundPlayer: () => ({
     setLooping: async () => {},
     setVolume: async () => {},

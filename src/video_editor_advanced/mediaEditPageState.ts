@@ -47,6 +47,8 @@ export interface MediaEditWork {
   /** The main video's player, once it has read the file's picture size (ready) or found none. */
   openVideo(path: string): Promise<{ player: MainVideoPlayer; ready: boolean }>;
   makeSoundPlayer(track: EditTrack): PreviewSound;
+  /** A photo's picture for the preview in a box of device pixels, or nothing when it cannot be decoded. */
+  pictureUrl(path: string, width: number, height: number): Promise<string | null>;
 }
 
 /** The questions the add flows ask; each answers nothing when dismissed. */
