@@ -196,5 +196,6 @@ function trailHome(
     openFull: (item, own, entryId) => void openFull(item, own, entryId),
     openEdit: (item) => void home().taken.openEdit(item),
     openFilter: (item) => void home().taken.openFilter(item),
+    openEntryEdit: (entry) => void home().taken.openEntryEdit(entry),
   };
 }

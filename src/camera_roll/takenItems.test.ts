@@ -7,6 +7,7 @@ import { editorOpeners, type Deliver } from '../media/editorOpeners';
 import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
 import { TimedWords } from '../media/timedWords';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
+import { cameraPhotoEditorConfigs } from '../photo_editor/photoEditorConfigs';
 import { NotificationBar } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';
 import type { CameraItem } from './cameraItem';
@@ -372,6 +373,61 @@ describe("editors' deliveries (real host)", () => {
     await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify([{ s: 'filter', path: item.path }]));
     close(null);
     await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
+  });
+
+  /** A trail whose stored text the test reads. */
+  function keptTrail(items: TakenItems): Map<string, unknown> {
+    const store = new Map<string, unknown>();
+    items.trail = new OpenScreens(async () => ({
+      getString: (key) => store.get(key) as string | undefined,
+      getBool: () => undefined,
+      setString: async (key, value) => void store.set(key, value),
+      setInt: async () => {},
+      setBool: async () => {},
+      remove: async () => {},
+    }));
+    return store;
+  }
+
+  it.each([
+    ['an own photo: "edit" with its path, its file replaced', true],
+    ['a phone photo: "entryEdit" with its key, the edit added on its day', false],
+  ])('the photo editor on %s', async (_case, own) => {
+    const file = await jpeg(path.join(host.services.folders.temporary, 'in', 'lake.jpg'));
+    const item = own ? await ownPhoto() : null;
+    const taken_ = new Date('2024-05-06T07:08:09Z');
+    const entry = item
+      ? CameraEntry.fromCameraItem(item)
+      : CameraEntry.fromLibraryItem(
+          new LibraryItem(`file:${file}`, 'lake.jpg', 'image/jpeg', 'photo', taken_, 'f', 'F', 0, 0, false),
+        );
+    const items = taken(own ? MediaLibrary.instance : new PhoneMediaLibrary());
+    const store = keptTrail(items);
+    let opened: { bytes: Uint8Array; options: { draftKey?: string; configs?: unknown } } | null = null;
+    let deliver: Deliver<Uint8Array> | undefined;
+    let close!: (bytes: Uint8Array | null) => void;
+    editorOpeners.pushPhotoEditor = (bytes, options, d) => {
+      opened = { bytes, options };
+      deliver = d;
+      return new Promise((resolve) => (close = resolve));
+    };
+    tap(items, entry, 'Edit photo');
+    const trail = own ? [{ s: 'edit', path: item!.path }] : [{ s: 'entryEdit', id: entry.key }];
+    await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify(trail));
+    expect(opened!.options).toEqual({
+      draftKey: own ? item!.path : `phone:${entry.key}`,
+      configs: cameraPhotoEditorConfigs,
+    });
+    expect(Buffer.from(opened!.bytes).equals(await fs.readFile(own ? item!.path : file))).toBe(true);
+    const edited = new Uint8Array(await sharp(file).rotate(90).jpeg().toBuffer());
+    await deliver!(edited);
+    close(edited);
+    await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
+    expect(roll.items).toHaveLength(1);
+    const kept = roll.items[0];
+    expect(Buffer.from(await fs.readFile(kept.path)).equals(Buffer.from(edited))).toBe(true);
+    expect(kept.takenAt).toBe(own ? item!.takenAt : taken_.getTime() * 1000);
+    if (own) expect(kept.path).not.toBe(item!.path);
   });
 
   it('a filtered copy that cannot be kept fails the delivery with the sentence, so the page keeps its draft', async () => {

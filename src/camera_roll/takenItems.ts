@@ -4,11 +4,12 @@ import { debugFailure } from '../foundation/debug';
 import { CameraMediaException } from '../media/cameraMediaException';
 import { editorOpeners, keepNothing } from '../media/editorOpeners';
 import { MediaLibrary, type LibraryItem } from '../media/mediaLibrary';
+import { pictureBytes } from '../media/pictureBytes';
 import { saveAudioToPhone, saveToGallery } from '../media/saving/saving';
 import type { TimedWords } from '../media/timedWords';
 import type { StripDrawer } from '../ffmpeg/captionStrips';
 import { whatsappReady } from '../ffmpeg/whatsappReady';
-import { platform } from '../platform/platform';
+import { cameraPhotoEditorConfigs } from '../photo_editor/photoEditorConfigs';
 import { errorText } from '../platform/values';
 import { mediaSlots } from '../media/mediaSlots';
 import { WorkProgress } from '../ui/nolvaDialog';
@@ -335,8 +336,10 @@ export class TakenItems {
     if (item.kind === 'photo') {
       const bytes = await this.readPhoto(item.path);
       if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
-      await o.pushPhotoEditor(bytes, { draftKey: item.path }, async (edited) =>
-        this.replaceOrAdd(item, await writeTempJpeg(edited), 'image/jpeg'),
+      await o.pushPhotoEditor(
+        bytes,
+        { draftKey: item.path, configs: cameraPhotoEditorConfigs },
+        async (edited) => this.replaceOrAdd(item, await writeTempJpeg(edited), 'image/jpeg'),
       );
       return;
     }
@@ -365,19 +368,7 @@ export class TakenItems {
       return;
     }
     if (entry.kind === 'photo') {
-      const path = entry.lib ? await this.library().copyToFile(entry.lib) : null;
-      if (!this.page.mounted) return;
-      if (path === null) {
-        this.note('Could not read the file.');
-        return;
-      }
-      const bytes = await this.readPhoto(path);
-      if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
-      const takenAt = Math.round(entry.time * 1000);
-      await o.pushPhotoEditor(bytes, { draftKey: `phone:${entry.key}` }, async (edited) => {
-        const file = await writeTempJpeg(edited);
-        await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
-      });
+      await this.openEntryEdit(entry);
       return;
     }
     const push = entry.kind === 'audio' ? o.pushAudioEditor : o.pushVideoEditor;
@@ -392,10 +383,34 @@ export class TakenItems {
     );
   }
 
+  /** A phone photo's edit, kept in the open-screens trail while the editor is open. */
+  openEntryEdit(entry: CameraEntry): Promise<void> {
+    return this.trail.keep({ s: 'entryEdit', id: entry.key }, () => this.editPhonePhoto(entry));
+  }
+
+  /** The photo editor on a phone photo; the edit joins the list as a new photo on the photo's day. */
+  private async editPhonePhoto(entry: CameraEntry): Promise<void> {
+    const push = editorOpeners.pushPhotoEditor;
+    const path = entry.item?.path ?? (entry.lib ? await this.library().copyToFile(entry.lib) : null);
+    if (!this.page.mounted) return;
+    if (path === null) {
+      this.note('Could not read the file.');
+      return;
+    }
+    const bytes = await this.readPhoto(path);
+    if (bytes === null || !this.page.mounted || !push) return;
+    const takenAt = Math.round(entry.time * 1000);
+    const options = { draftKey: `phone:${entry.key}`, configs: cameraPhotoEditorConfigs };
+    await push(bytes, options, async (edited) => {
+      const file = await writeTempJpeg(edited);
+      await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
+    });
+  }
+
   /** A photo's bytes for the editor; nothing, with the failure said, when they cannot be read. */
   private async readPhoto(path: string): Promise<Uint8Array | null> {
     try {
-      return await platform().files.readBytes(path);
+      return await pictureBytes(path);
     } catch (error) {
       this.note(`Could not open the photo: ${errorText(error)}`);
       return null;

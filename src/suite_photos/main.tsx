@@ -17,6 +17,7 @@ import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { warmUpTranscriber } from '../transcriber/whisperTranscriber';
 import { editorOpeners } from '../media/editorOpeners';
 import { pushFilterPage } from '../photo_editor/filterPageOpener';
+import { pushPhotoEditor } from '../photo_editor/photoEditorOpener';
 import { pushVideoEditor } from '../video_editor_minimal/videoEditorOpener';
 import '../styles/app.css';
 
@@ -43,6 +44,7 @@ export function main(): void {
   // The editors of this build, which the item actions open.
   editorOpeners.pushFilterPage = pushFilterPage;
   editorOpeners.pushVideoEditor = pushVideoEditor;
+  editorOpeners.pushPhotoEditor = pushPhotoEditor;
   startUp({
     bind: () => {
       dropTokenFromAddress();
