@@ -27,7 +27,11 @@ interface CardHost {
 async function withHost(run: (host: CardHost) => Promise<void>): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-card-data-'));
   const dataDir = path.join(temp, 'data');
-  await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)));
+  // The sample items are 30 and 90 minutes old: at midday both lie on one day, as the tests expect,
+  // whatever the hour they run at.
+  const midday = new Date();
+  midday.setHours(12, 0, 0, 0);
+  await ensureSampleCameraList(await createHostServices(hostFolders(dataDir, phoneDir)), midday);
   const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
     await run({ url: host.url, dataDir });
