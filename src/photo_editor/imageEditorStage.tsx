@@ -1,0 +1,359 @@
+import Konva from 'konva';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Group, Layer as KonvaLayer, Rect, Shape, Stage, Transformer } from 'react-konva';
+import { strokePath, tracePath } from './highlighterPath';
+import { newLayerId, type ImageEditorState } from './imageEditorState';
+import type { FittedBitmap } from './photoEditorDecode';
+import { drawStroke, drawTextBody, textBox } from './photoEditorDraw';
+import { pictureFilter } from './photoEditorLooks';
+import {
+  baseTextSize,
+  clampCrop,
+  type Affine,
+  type Layer,
+  type Point,
+  type StrokeLayer,
+  type TextLayer,
+} from './photoEditorModel';
+
+/** Konva's node attributes for an affine map of rotations by quarter turns, mirrors and scales. */
+function nodeTransform(m: Affine): {
+  x: number;
+  y: number;
+  rotation: number;
+  scaleX: number;
+  scaleY: number;
+} {
+  const d = new Konva.Transform([...m]).decompose();
+  return { x: d.x, y: d.y, rotation: d.rotation, scaleX: d.scaleX, scaleY: d.scaleY };
+}
+
+export interface StageProps {
+  state: ImageEditorState;
+  fitted: FittedBitmap;
+  box: { width: number; height: number };
+  /** Upright picture pixels to stage pixels. */
+  view: Affine;
+  /** Stage pixels per picture pixel. */
+  fit: number;
+  cropping: boolean;
+  crop: { x: number; y: number; width: number; height: number };
+  onEditText: (layer: TextLayer) => void;
+  locked: boolean;
+}
+
+/**
+ * The Konva stage: the picture and its layers under one transform from upright pixels, the crop
+ * frame while cropping, and the stroke being drawn on a layer of its own, so that drawing redraws
+ * only that stroke however many layers the picture holds.
+ */
+export function EditorStage({
+  state,
+  fitted,
+  box,
+  view,
+  fit,
+  cropping,
+  crop,
+  onEditText,
+  locked,
+}: StageProps): ReactElement {
+  const doc = state.document;
+  const groupRef = useRef<Konva.Group | null>(null);
+  const liveLayerRef = useRef<Konva.Layer | null>(null);
+  const transformerRef = useRef<Konva.Transformer | null>(null);
+  const cropRef = useRef<Konva.Rect | null>(null);
+  const textRefs = useRef(new Map<string, Konva.Shape>());
+  const live = useRef<{ stroke: StrokeLayer | null; last: Point | null }>({ stroke: null, last: null });
+  const [zoom, setZoom] = useState({ scale: 1, x: 0, y: 0 });
+  const painting = state.paint !== null;
+  const mode = state.paintMode;
+  const transform = nodeTransform(view);
+  const upright = fitted.upright;
+  const base = baseTextSize(upright.width, upright.height);
+  const ratio = window.devicePixelRatio || 1;
+  const drawnSide = Math.max(upright.width, upright.height) * fit * ratio * zoom.scale;
+
+  useEffect(() => {
+    const transformer = transformerRef.current;
+    if (!transformer) return;
+    const node = cropping
+      ? cropRef.current
+      : state.selected
+        ? textRefs.current.get(state.selected)
+        : undefined;
+    transformer.nodes(node && !painting ? [node] : []);
+    transformer.getLayer()?.batchDraw();
+  });
+
+  // Back at the whole picture when the paint tool closes.
+  useEffect(() => {
+    if (!painting) setZoom({ scale: 1, x: 0, y: 0 });
+  }, [painting]);
+
+  const pointerAt = (): Point | null => groupRef.current?.getRelativePointerPosition() ?? null;
+
+  const down = () => {
+    if (!painting || locked || mode === 'move') return;
+    const at = pointerAt();
+    if (!at) return;
+    live.current.last = at;
+    if (mode === 'eraser') {
+      state.erase(at, at, state.configs.eraserRadius / (fit * zoom.scale));
+      return;
+    }
+    live.current.stroke = {
+      id: newLayerId(),
+      type: 'stroke',
+      mode: mode === 'highlighter' ? 'highlighter' : 'pen',
+      colour: state.paintColour,
+      width: state.paintWidth / (fit * zoom.scale),
+      points: [at],
+    };
+    liveLayerRef.current?.batchDraw();
+  };
+  const move = () => {
+    const last = live.current.last;
+    if (!painting || !last) return;
+    const at = pointerAt();
+    if (!at) return;
+    live.current.last = at;
+    if (mode === 'eraser') state.erase(last, at, state.configs.eraserRadius / (fit * zoom.scale));
+    else if (live.current.stroke) {
+      live.current.stroke.points.push(at);
+      liveLayerRef.current?.batchDraw();
+    }
+  };
+  const up = () => {
+    const stroke = live.current.stroke;
+    live.current = { stroke: null, last: null };
+    if (stroke) state.addStroke(stroke);
+    liveLayerRef.current?.batchDraw();
+  };
+
+  const wheel = (event: Konva.KonvaEventObject<WheelEvent>) => {
+    if (!painting) return;
+    event.evt.preventDefault();
+    const stage = event.target.getStage();
+    const pointer = stage?.getPointerPosition();
+    if (!pointer) return;
+    const scale = Math.min(8, Math.max(1, zoom.scale * (event.evt.deltaY < 0 ? 1.1 : 1 / 1.1)));
+    const k = scale / zoom.scale;
+    setZoom({ scale, x: pointer.x - (pointer.x - zoom.x) * k, y: pointer.y - (pointer.y - zoom.y) * k });
+  };
+
+  const textMoved = (layer: TextLayer, node: Konva.Node) => {
+    const scale = Math.abs(node.scaleX());
+    state.changeLayer({ ...layer, x: node.x(), y: node.y(), rotation: node.rotation(), scale });
+  };
+
+  const cropChanged = () => {
+    const node = cropRef.current;
+    const picture = state.pending;
+    if (!node || !picture) return;
+    const next = clampCrop(
+      {
+        x: node.x(),
+        y: node.y(),
+        width: node.width() * node.scaleX(),
+        height: node.height() * node.scaleY(),
+      },
+      upright.width,
+      upright.height,
+    );
+    node.scale({ x: 1, y: 1 });
+    state.setPending({ ...picture, crop: next });
+  };
+
+  const pendingCrop = state.pending?.crop ?? { x: 0, y: 0, width: upright.width, height: upright.height };
+
+  return (
+    <Stage
+      width={box.width}
+      height={box.height}
+      scaleX={zoom.scale}
+      scaleY={zoom.scale}
+      x={zoom.x}
+      y={zoom.y}
+      draggable={painting && mode === 'move'}
+      onDragEnd={(e) => {
+        if (e.target === e.target.getStage())
+          setZoom({ scale: zoom.scale, x: e.target.x(), y: e.target.y() });
+      }}
+      onWheel={wheel}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onPointerLeave={up}
+      onClick={(e) => {
+        if (e.target === e.target.getStage() && !painting) state.select(null);
+      }}
+    >
+      <KonvaLayer>
+        <Group
+          ref={groupRef}
+          {...transform}
+          clipFunc={cropping ? undefined : (ctx) => ctx.rect(crop.x, crop.y, crop.width, crop.height)}
+        >
+          <Shape
+            listening={false}
+            sceneFunc={(context) => {
+              context.setAttr('filter', pictureFilter(doc.picture, drawnSide));
+              context.drawImage(fitted.bitmap, 0, 0, upright.width, upright.height);
+              context.setAttr('filter', 'none');
+            }}
+          />
+          {doc.layers.map((layer) => (
+            <LayerShape
+              key={layer.id}
+              layer={layer}
+              base={base}
+              movable={!painting && !cropping && !locked}
+              shapeRef={(node) => {
+                if (node) textRefs.current.set(layer.id, node);
+                else textRefs.current.delete(layer.id);
+              }}
+              onSelect={() => {
+                if (layer.type !== 'text' || painting || cropping) return;
+                if (state.selected === layer.id) onEditText(layer);
+                else state.select(layer.id);
+              }}
+              onMoved={(node) => layer.type === 'text' && textMoved(layer, node)}
+            />
+          ))}
+          {cropping && (
+            <Rect
+              ref={cropRef}
+              name="crop"
+              x={pendingCrop.x}
+              y={pendingCrop.y}
+              width={pendingCrop.width}
+              height={pendingCrop.height}
+              stroke="white"
+              strokeWidth={2 / fit}
+              strokeScaleEnabled={false}
+              draggable
+              onDragEnd={cropChanged}
+              onTransformEnd={cropChanged}
+            />
+          )}
+        </Group>
+        <Transformer
+          ref={transformerRef}
+          rotateEnabled={!cropping}
+          keepRatio={!cropping}
+          flipEnabled={false}
+        />
+      </KonvaLayer>
+      <KonvaLayer ref={liveLayerRef} listening={false}>
+        <Group {...transform}>
+          <Shape
+            sceneFunc={(context) => {
+              const stroke = live.current.stroke;
+              if (stroke) drawStroke(context._context, stroke);
+            }}
+          />
+        </Group>
+      </KonvaLayer>
+    </Stage>
+  );
+}
+
+/** One layer: a stroke, hit only along its path, or a text that can be tapped, moved and turned. */
+function LayerShape({
+  layer,
+  base,
+  movable,
+  shapeRef,
+  onSelect,
+  onMoved,
+}: {
+  layer: Layer;
+  base: number;
+  movable: boolean;
+  shapeRef: (node: Konva.Shape | null) => void;
+  onSelect: () => void;
+  onMoved: (node: Konva.Node) => void;
+}): ReactElement {
+  if (layer.type === 'stroke') {
+    const built = strokePath(layer, 1);
+    return (
+      <Shape
+        stroke="black"
+        strokeWidth={built.paint.width}
+        lineCap={built.paint.cap}
+        lineJoin={built.paint.join}
+        sceneFunc={(context) => drawStroke(context._context, layer)}
+        hitFunc={(context, shape) => {
+          context.beginPath();
+          tracePath(context, built.subPaths);
+          context.strokeShape(shape);
+        }}
+      />
+    );
+  }
+  return (
+    <TextShape
+      layer={layer}
+      base={base}
+      movable={movable}
+      shapeRef={shapeRef}
+      onSelect={onSelect}
+      onMoved={onMoved}
+    />
+  );
+}
+
+function TextShape({
+  layer,
+  base,
+  movable,
+  shapeRef,
+  onSelect,
+  onMoved,
+}: {
+  layer: TextLayer;
+  base: number;
+  movable: boolean;
+  shapeRef: (node: Konva.Shape | null) => void;
+  onSelect: () => void;
+  onMoved: (node: Konva.Node) => void;
+}): ReactElement {
+  const size = useMemo(() => {
+    const context = document.createElement('canvas').getContext('2d');
+    return context ? textBox(context, layer, base) : { width: 1, height: 1 };
+  }, [layer, base]);
+  return (
+    <Shape
+      ref={shapeRef}
+      name="text"
+      x={layer.x}
+      y={layer.y}
+      rotation={layer.rotation}
+      scaleX={layer.scale}
+      scaleY={layer.scale}
+      width={size.width}
+      height={size.height}
+      offsetX={size.width / 2}
+      offsetY={size.height / 2}
+      draggable={movable}
+      sceneFunc={(context) => {
+        const native = context._context;
+        native.save();
+        native.translate(size.width / 2, size.height / 2);
+        drawTextBody(native, layer, base);
+        native.restore();
+      }}
+      hitFunc={(context, shape) => {
+        context.beginPath();
+        context.rect(0, 0, size.width, size.height);
+        context.fillShape(shape);
+      }}
+      onClick={onSelect}
+      onTap={onSelect}
+      onDragEnd={(e) => onMoved(e.target)}
+      onTransformEnd={(e) => onMoved(e.target)}
+    />
+  );
+}
