@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftValue } from '../media/mediaDrafts';
 import '../ui/testing/actEnvironment';
-import { byText, mountApp, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
+import { byText, mountApp, pressKey, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { NotificationBar } from '../ui/notificationBar';
 import { cameraPhotoEditorConfigs } from './photoEditorConfigs';
 import { decodeUpright } from './photoEditorFinish';
@@ -184,6 +184,21 @@ describe('the photo editor page', () => {
     await tap(button('Done'));
     expect(await closed).not.toBeNull();
     expect(store.removed).toEqual(['phone:lib:5']);
+  });
+
+  it('while the result is delivered, the spinner covers the view and Back is refused', async () => {
+    let delivered!: () => void;
+    const { closed } = await open(await whiteJpeg(), {
+      deliver: () => new Promise<void>((resolve) => (delivered = resolve)),
+    });
+    await tap(button('Done'));
+    await vi.waitUntil(() => delivered !== undefined, POLL);
+    expect(document.querySelector('.image-editor [role="status"][aria-label="Working"]')).not.toBeNull();
+    await pressKey('Escape');
+    await settle();
+    expect(document.querySelector('.image-editor')).not.toBeNull();
+    await act(async () => delivered());
+    expect(await closed).toBeInstanceOf(Uint8Array);
   });
 
   it('bytes that are no picture close the page with nothing and say why', async () => {

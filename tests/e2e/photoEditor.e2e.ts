@@ -9,6 +9,11 @@ import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraLis
 import { ensureSamplePhone } from '../../device/samplePhone/samplePhone';
 import { expect, startHost, test } from './hostFixture';
 
+const REAL_HEIC = path.resolve(
+  import.meta.dirname,
+  '../../../shared/real-media/exif-samples/heic/IMG_5195.HEIC',
+);
+
 /** One sample phone for the whole file: making it runs FFmpeg for every clip. */
 let phoneDir: string;
 test.beforeAll(async () => {
@@ -193,4 +198,37 @@ test.describe('the photo editor from an item', () => {
       await expect(page.locator('.media-viewer')).toHaveCount(0);
     });
   });
+});
+
+test('a phone HEIC photo opens in the editor through its JPEG copy, and its edit is a JPEG', async ({
+  page,
+  host,
+}) => {
+  const present = await fs.stat(REAL_HEIC).then(
+    () => true,
+    () => false,
+  );
+  test.skip(!present, 'needs ../shared/real-media');
+  const file = path.join(host.phoneDir, 'DCIM', 'Camera', 'IMG_5195.HEIC');
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.copyFile(REAL_HEIC, file);
+  await page.goto(host.url);
+  const tile = page.locator('.photos-grid-cell[data-key^="content:"]').first();
+  const key = await tile.getAttribute('data-key');
+  await tile.click();
+  await page
+    .locator(`.item-pager-page[data-key="${key}"] .item-card`)
+    .getByRole('button', { name: 'Edit photo' })
+    .click();
+  await expect(editorButton(page, 'Done')).toBeEnabled();
+  await drawStroke(page);
+  await editorButton(page, 'Apply').click();
+  await editorButton(page, 'Done').click();
+  await expect(editor(page)).toHaveCount(0);
+  const stored = { url: host.url, dataDir: host.dataDir };
+  await expect.poll(async () => (await storedRoll(stored)).length).toBe(1);
+  const [added] = await storedRoll(stored);
+  const meta = await sharp(added.path).metadata();
+  expect(meta.format).toBe('jpeg');
+  expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(2000);
 });
