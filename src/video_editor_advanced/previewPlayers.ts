@@ -96,7 +96,8 @@ export async function openHtmlVideoAt(url: string): Promise<{ player: MainVideoP
 
 /** One sound track's player over an <audio> element. */
 export class HtmlPreviewSound implements PreviewSound {
-  private readonly element = new Audio();
+  /** Its element, which is never in the page: a sound has nothing to show. */
+  readonly element = new Audio();
   private url: { path: string; url: string | null } | null = null;
 
   async setLooping(loop: boolean): Promise<void> {
