@@ -1,0 +1,401 @@
+import {
+  ArrowLeftRight,
+  AudioWaveform,
+  ChartNoAxesColumn,
+  ClipboardPaste,
+  Copy,
+  Crop,
+  DoorOpen,
+  EarOff,
+  FoldVertical,
+  Gauge,
+  ListMusic,
+  Pause,
+  Play,
+  Radio,
+  Redo2,
+  Scissors,
+  ScissorsLineDashed,
+  SlidersHorizontal,
+  Space,
+  Sparkles,
+  Speaker,
+  Speech,
+  SquareDashed,
+  SquareX,
+  Trash2,
+  TrendingDown,
+  TrendingUp,
+  Undo2,
+  Volume2,
+  VolumeOff,
+  WandSparkles,
+  Wind,
+  ZoomIn,
+  ZoomOut,
+} from 'lucide-react';
+import { useEffect, useState, type ReactElement } from 'react';
+import type { Deliver } from '../media/editorOpeners';
+import { errorText } from '../platform/values';
+import { NolvaAppBar } from '../ui/appBar';
+import { NolvaFoldCard } from '../ui/foldCard';
+import type { Glyph } from '../ui/look/glyph';
+import { NolvaBusyDot } from '../ui/look/progress';
+import { PageRoute, type NavigatorState } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigatorView';
+import { NotificationBar } from '../ui/notificationBar';
+import { PageFrame } from '../ui/page';
+import { AlwaysScrollbar } from '../ui/scrollbar';
+import { Tooltip } from '../ui/tooltip';
+import { useListenable } from '../ui/useListenable';
+import { AudioEditSession } from './audioEditSession';
+import { soundTime } from './outputSettings';
+import { askBassTreble, askNumber } from './soundDialogs';
+import {
+  CLEARER_VOICE,
+  ECHO,
+  EVEN_OUT,
+  NORMALIZE,
+  REDUCE_NOISE,
+  REDUCE_NOISE_STRONG,
+  REMOVE_HISS,
+  REMOVE_PAUSES,
+  REMOVE_RUMBLE,
+  REVERSE,
+  ROOM,
+  SILENCE_QUESTION,
+  loudnessQuestion,
+  speedQuestion,
+  type PlainEffect,
+} from './soundEffects';
+import { chooseSoundFile, uploadSound } from './soundPick';
+import { SoundSettingsCard } from './soundSettingsCard';
+import { SoundOverview, SoundWaveform } from './soundWaveform';
+import { WebAudioPlayer } from './webAudioPlayer';
+import './audioEditPage.css';
+
+/** The peak list holds one peak per 10 ms. */
+const PEAKS_PER_SECOND = 100;
+
+export interface AudioEditPageProps {
+  path: string;
+  deliver: Deliver<string>;
+  /** The visit's session; one over the page's own player by default. */
+  makeSession?: (path: string) => AudioEditSession;
+}
+
+const newSession = (path: string) => new AudioEditSession(path, { player: new WebAudioPlayer() });
+
+function IconButton({
+  icon: Icon,
+  label,
+  onPress,
+  disabled = false,
+  filled = false,
+  size = 24,
+}: {
+  icon: Glyph;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  filled?: boolean;
+  size?: number;
+}): ReactElement {
+  return (
+    <Tooltip message={label}>
+      <button
+        type="button"
+        className={`nolva-icon-button ${filled ? 'sound-play-button' : ''}`}
+        aria-label={label}
+        disabled={disabled}
+        onClick={onPress}
+      >
+        <Icon size={size} aria-hidden />
+      </button>
+    </Tooltip>
+  );
+}
+
+/** A command or effect: an outlined button with its icon and label. */
+function CommandButton({
+  icon: Icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: Glyph;
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+}): ReactElement {
+  return (
+    <button type="button" className="sound-command" disabled={disabled} onClick={onPress}>
+      <Icon size={18} aria-hidden />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/**
+ * The sound editor: a sound's waveform with its overview, playback, edits and effects as FFmpeg
+ * passes, and volume, speed and pitch heard live and put on at Done. Back is refused while a job
+ * runs, so a result on its way is never lost; leaving otherwise keeps the draft for the next visit.
+ */
+export function AudioEditPage({ path, deliver, makeSession = newSession }: AudioEditPageProps): ReactElement {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [session] = useState(() => makeSession(path));
+  useListenable(session);
+  const s = session.state;
+
+  useEffect(() => {
+    void session.open();
+    const guard = () => session.state.busyText === null;
+    route.popGuards.add(guard);
+    return () => {
+      route.popGuards.delete(guard);
+      session.close();
+    };
+  }, [session, route]);
+
+  const busy = s.busyText !== null;
+  const selected = s.selection !== null;
+  const run = (command: () => Promise<unknown>) => () => void command();
+  const asked = (question: () => Promise<number | null>, then: (value: number) => Promise<void>) =>
+    run(async () => {
+      const value = await question();
+      if (value !== null) await then(value);
+    });
+
+  const done = async () => {
+    const result = await session.saveResult(deliver);
+    if (result !== null && route.isActive) navigator.popRoute(route, result);
+  };
+  const addSound = async () => {
+    const file = await chooseSoundFile();
+    if (!file) return;
+    let uploaded: string;
+    try {
+      uploaded = await uploadSound(file);
+    } catch (error) {
+      NotificationBar.show(errorText(error));
+      return;
+    }
+    await session.addSound(uploaded, { temporary: true });
+  };
+  const plain = (icon: Glyph, effect: PlainEffect) => ({
+    icon,
+    label: effect.label,
+    onPress: run(() => session.applyEffect(effect)),
+  });
+
+  const edits = [
+    { icon: Scissors, label: 'Cut', onPress: run(() => session.cut()) },
+    { icon: Copy, label: 'Copy', onPress: run(() => session.copy()) },
+    { icon: ClipboardPaste, label: 'Paste', onPress: run(() => session.paste()) },
+    { icon: Trash2, label: 'Delete', onPress: run(() => session.deleteSelection()) },
+    { icon: Crop, label: 'Keep only the selection', onPress: run(() => session.keepSelection()) },
+    { icon: VolumeOff, label: 'Silence', onPress: run(() => session.silenceSelection()) },
+    {
+      icon: Space,
+      label: 'Put in silence',
+      onPress: asked(
+        () => askNumber(SILENCE_QUESTION),
+        (seconds) => session.putInSilence(seconds),
+      ),
+    },
+    { icon: ListMusic, label: 'Add a sound', onPress: run(addSound) },
+  ];
+  const effects = [
+    { icon: TrendingUp, label: 'Fade in', onPress: run(() => session.fadeIn()) },
+    { icon: TrendingDown, label: 'Fade out', onPress: run(() => session.fadeOut()) },
+    plain(ChartNoAxesColumn, NORMALIZE),
+    {
+      icon: Volume2,
+      label: 'Louder or quieter',
+      onPress: asked(
+        () => askNumber(loudnessQuestion(selected)),
+        (db) => session.changeLoudness(db),
+      ),
+    },
+    plain(FoldVertical, EVEN_OUT),
+    plain(AudioWaveform, REDUCE_NOISE),
+    plain(EarOff, REDUCE_NOISE_STRONG),
+    plain(Wind, REMOVE_RUMBLE),
+    plain(Sparkles, REMOVE_HISS),
+    plain(Speech, CLEARER_VOICE),
+    {
+      icon: SlidersHorizontal,
+      label: 'Bass and treble',
+      onPress: run(async () => {
+        const gains = await askBassTreble();
+        if (gains) await session.changeBassTreble(gains.bass, gains.treble);
+      }),
+    },
+    {
+      icon: Gauge,
+      label: 'Speed',
+      onPress: asked(
+        () => askNumber(speedQuestion(selected)),
+        (factor) => session.changeSpeed(factor),
+      ),
+    },
+    plain(Radio, ECHO),
+    plain(DoorOpen, ROOM),
+    plain(ArrowLeftRight, REVERSE),
+    plain(ScissorsLineDashed, REMOVE_PAUSES),
+    ...((s.sound?.channels ?? 0) > 1
+      ? [{ icon: Speaker, label: 'Make mono', onPress: run(() => session.makeMono()) }]
+      : []),
+  ];
+  const buttons = (list: typeof edits) => (
+    <div className="sound-commands">
+      {list.map((b) => (
+        <CommandButton key={b.label} {...b} disabled={busy} />
+      ))}
+    </div>
+  );
+
+  const appBar = (
+    <NolvaAppBar
+      title="Edit sound"
+      hints={false}
+      actions={[
+        <IconButton
+          key="undo"
+          icon={Undo2}
+          label="Undo"
+          disabled={!s.canUndo}
+          onPress={run(() => session.undo())}
+        />,
+        <IconButton
+          key="redo"
+          icon={Redo2}
+          label="Redo"
+          disabled={!s.canRedo}
+          onPress={run(() => session.redo())}
+        />,
+        <button
+          key="done"
+          type="button"
+          className="sound-done"
+          disabled={s.sound === null || busy}
+          onClick={() => void done()}
+        >
+          Done
+        </button>,
+      ]}
+    />
+  );
+
+  if (s.sound === null) {
+    return (
+      <PageFrame scroll={false} appBar={appBar}>
+        <div className="sound-editor-waiting">
+          {s.errorText !== null ? <p className="sound-error">{s.errorText}</p> : <NolvaBusyDot size={40} />}
+        </div>
+      </PageFrame>
+    );
+  }
+
+  const { sound, view, selection, playLine } = s;
+  const total = sound.durationMs;
+  const views = {
+    peaks: sound.peaks,
+    peaksPerSecond: PEAKS_PER_SECOND,
+    total,
+    view,
+    position: playLine,
+    selection,
+    onView: (next: typeof view) => session.setView(next),
+  };
+  return (
+    <PageFrame scroll={false} appBar={appBar}>
+      <div className="sound-editor">
+        <SoundWaveform
+          {...views}
+          onSelect={(next) => session.setSelection(next)}
+          onSeek={(ms) => session.moveTo(ms)}
+        />
+        <SoundOverview {...views} />
+        <div className="sound-play-row">
+          <IconButton
+            icon={s.playing ? Pause : Play}
+            label={s.playing ? 'Pause' : selection ? 'Play the selection' : 'Play'}
+            disabled={busy}
+            filled
+            size={32}
+            onPress={run(() => session.togglePlay())}
+          />
+          <div className="sound-times">
+            <span className="sound-time">{`${soundTime(playLine)} of ${soundTime(total)}`}</span>
+            <span className="sound-selection-line">
+              {selection
+                ? `Selected ${soundTime(selection.start)} – ${soundTime(selection.end)} (${soundTime(selection.end - selection.start)})`
+                : 'Drag across the waveform to select'}
+            </span>
+          </div>
+          <IconButton icon={ZoomOut} label="Zoom out" onPress={() => session.zoomBy(2)} />
+          <IconButton icon={ZoomIn} label="Zoom in" onPress={() => session.zoomBy(0.5)} />
+          {selection ? (
+            <IconButton icon={SquareX} label="Select none" onPress={() => session.setSelection(null)} />
+          ) : (
+            <IconButton
+              icon={SquareDashed}
+              label="Select all"
+              onPress={() => session.setSelection({ start: 0, end: total })}
+            />
+          )}
+        </div>
+        {busy && (
+          <div className="sound-busy" role="status">
+            <div className="sound-busy-bar" role="progressbar" aria-label={s.busyText!}>
+              <div className="sound-busy-fill" />
+            </div>
+            <span>{s.busyText}</span>
+          </div>
+        )}
+        {s.errorText !== null && <p className="sound-error">{s.errorText}</p>}
+        <AlwaysScrollbar className="sound-cards">
+          <div className="sound-cards-column">
+            <NolvaFoldCard
+              foldKey="audio_edit.tools.edit"
+              icon={Scissors}
+              title="Edit"
+              summary="Cut, copy, paste, delete, trim, silence, split"
+              body={buttons(edits)}
+            />
+            <NolvaFoldCard
+              foldKey="audio_edit.tools.effects"
+              icon={WandSparkles}
+              title="Effects"
+              summary="Fades, loudness, noise, bass and treble, echo and more"
+              body={
+                <>
+                  <p className="sound-small">
+                    Each works on the selection, or on the whole sound when nothing is selected.
+                  </p>
+                  {buttons(effects)}
+                </>
+              }
+            />
+            <SoundSettingsCard session={session} />
+          </div>
+        </AlwaysScrollbar>
+      </div>
+    </PageFrame>
+  );
+}
+
+/** Pushes the sound editor on `navigator`; completes with the saved sound, the source when unchanged, or nothing. */
+export async function openAudioEditor(
+  navigator: NavigatorState,
+  path: string,
+  deliver: Deliver<string>,
+  makeSession?: (path: string) => AudioEditSession,
+): Promise<string | null> {
+  const result = await navigator.push(
+    new PageRoute<string>(() => <AudioEditPage path={path} deliver={deliver} makeSession={makeSession} />),
+  );
+  return typeof result === 'string' ? result : null;
+}
