@@ -16,6 +16,7 @@ import { extraSettingsCards } from './settingsCards';
 import { ChunkedTranscriber } from '../chunked_transcriber/chunkedTranscriber';
 import { warmUpTranscriber } from '../transcriber/whisperTranscriber';
 import { editorOpeners } from '../media/editorOpeners';
+import { pushAudioEditor } from '../audio_editor/audioEditOpener';
 import { pushFilterPage } from '../photo_editor/filterPageOpener';
 import { pushPhotoEditor } from '../photo_editor/photoEditorOpener';
 import { pushVideoEditor } from '../video_editor_minimal/videoEditorOpener';
@@ -43,6 +44,7 @@ export const startUpSteps: StartUpSteps = {
 export function main(): void {
   // The editors of this build, which the item actions open.
   editorOpeners.pushFilterPage = pushFilterPage;
+  editorOpeners.pushAudioEditor = pushAudioEditor;
   editorOpeners.pushVideoEditor = pushVideoEditor;
   editorOpeners.pushPhotoEditor = pushPhotoEditor;
   startUp({
