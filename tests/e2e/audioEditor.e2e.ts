@@ -102,9 +102,28 @@ test.describe('the sound editor', () => {
         'Volume, speed and pitch',
       ]);
       await expect(page.getByText('Drag across the waveform to select')).toBeVisible();
+      // A command that needs a selection stays enabled without one and says what to do.
+      await openCard(page, 'Edit');
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await expect(
+        page.getByRole('status').getByText('Select part of the sound first: drag across the waveform.'),
+      ).toBeVisible();
+      // One channel: no "Make mono".
+      await openCard(page, 'Effects');
+      await expect(page.locator('.sound-command')).toHaveCount(8 + 16);
+      await expect(page.getByRole('button', { name: 'Make mono' })).toHaveCount(0);
+      // The switch on says nothing more; off, it says the pitch moves with the speed.
+      await openCard(page, 'Volume, speed and pitch');
+      const keep = page.getByRole('switch', { name: 'Keep Original Pitch' });
+      await expect(keep).toBeChecked();
+      await expect(page.getByText(/octave/)).toHaveCount(0);
+      await keep.click();
+      await expect(
+        page.getByText('The pitch moves with the speed: 2× is an octave higher, 0.5× an octave lower.'),
+      ).toBeVisible();
       await selectAcross(page, 0.5, 0.75);
       await page.getByRole('button', { name: 'Play the selection' }).click();
-      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
       // The line moves through the selection and comes back to its start at its end.
       await expect(page.getByText(/^0:02\.[5-9] of /)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Play the selection' })).toBeVisible();
