@@ -15,6 +15,7 @@ import {
   type StrokeLayer,
   type TextLayer,
 } from './photoEditorModel';
+import { gestureZoom, wheelZoom, wholeView, type StageZoom } from './photoEditorZoom';
 
 /** Konva's node attributes for an affine map of rotations by quarter turns, mirrors and scales. */
 function nodeTransform(m: Affine): {
@@ -65,7 +66,12 @@ export function EditorStage({
   const cropRef = useRef<Konva.Rect | null>(null);
   const textRefs = useRef(new Map<string, Konva.Shape>());
   const live = useRef<{ stroke: StrokeLayer | null; last: Point | null }>({ stroke: null, last: null });
-  const [zoom, setZoom] = useState({ scale: 1, x: 0, y: 0 });
+  const stageRef = useRef<Konva.Stage | null>(null);
+  const [zoom, setZoom] = useState<StageZoom>(wholeView);
+  const zoomRef = useRef<StageZoom>(wholeView);
+  const fingers = useRef(new Map<number, Point>());
+  const gesture = useRef<{ zoom: StageZoom; from: Point[] } | null>(null);
+  const drawing = useRef<number | null>(null);
   const painting = state.paint !== null;
   const mode = state.paintMode;
   const transform = nodeTransform(view);
@@ -88,18 +94,47 @@ export function EditorStage({
 
   // Back at the whole picture when the paint tool closes.
   useEffect(() => {
-    if (!painting) setZoom({ scale: 1, x: 0, y: 0 });
+    if (painting) return;
+    zoomRef.current = wholeView;
+    fingers.current.clear();
+    gesture.current = null;
+    setZoom(wholeView);
   }, [painting]);
 
   const pointerAt = (): Point | null => groupRef.current?.getRelativePointerPosition() ?? null;
+  const radius = () => state.configs.eraserRadius / (fit * zoomRef.current.scale);
+  /** A pointer event's place on the stage's box. */
+  const onBox = (event: PointerEvent): Point => {
+    const r = stageRef.current!.container().getBoundingClientRect();
+    return { x: event.clientX - r.left, y: event.clientY - r.top };
+  };
+  /** Moving and zooming: the stage follows the fingers at once; the zoom is kept when they lift. */
+  const follow = (next: StageZoom) => {
+    zoomRef.current = next;
+    stageRef.current?.scale({ x: next.scale, y: next.scale });
+    stageRef.current?.position({ x: next.x, y: next.y });
+    stageRef.current?.batchDraw();
+  };
+  const regrip = () => {
+    gesture.current =
+      fingers.current.size > 0 ? { zoom: zoomRef.current, from: [...fingers.current.values()] } : null;
+  };
 
-  const down = () => {
-    if (!painting || locked || mode === 'move') return;
+  const down = (event: Konva.KonvaEventObject<PointerEvent>) => {
+    if (!painting || locked) return;
+    if (mode === 'move') {
+      fingers.current.set(event.evt.pointerId, onBox(event.evt));
+      regrip();
+      return;
+    }
+    // One finger draws; another one meanwhile changes nothing.
+    if (drawing.current !== null) return;
     const at = pointerAt();
     if (!at) return;
+    drawing.current = event.evt.pointerId;
     live.current.last = at;
     if (mode === 'eraser') {
-      state.erase(at, at, state.configs.eraserRadius / (fit * zoom.scale));
+      state.erase(at, at, radius());
       return;
     }
     live.current.stroke = {
@@ -107,24 +142,39 @@ export function EditorStage({
       type: 'stroke',
       mode: mode === 'highlighter' ? 'highlighter' : 'pen',
       colour: state.paintColour,
-      width: state.paintWidth / (fit * zoom.scale),
+      width: state.paintWidth / (fit * zoomRef.current.scale),
       points: [at],
     };
     liveLayerRef.current?.batchDraw();
   };
-  const move = () => {
+  const move = (event: Konva.KonvaEventObject<PointerEvent>) => {
+    const id = event.evt.pointerId;
+    if (fingers.current.has(id)) {
+      fingers.current.set(id, onBox(event.evt));
+      const grip = gesture.current;
+      if (grip) follow(gestureZoom(grip.zoom, grip.from, [...fingers.current.values()]));
+      return;
+    }
     const last = live.current.last;
-    if (!painting || !last) return;
+    if (!painting || !last || id !== drawing.current) return;
     const at = pointerAt();
     if (!at) return;
     live.current.last = at;
-    if (mode === 'eraser') state.erase(last, at, state.configs.eraserRadius / (fit * zoom.scale));
+    if (mode === 'eraser') state.erase(last, at, radius());
     else if (live.current.stroke) {
       live.current.stroke.points.push(at);
       liveLayerRef.current?.batchDraw();
     }
   };
-  const up = () => {
+  const up = (event: Konva.KonvaEventObject<PointerEvent>) => {
+    const id = event.evt.pointerId;
+    if (fingers.current.delete(id)) {
+      regrip();
+      if (fingers.current.size === 0) setZoom(zoomRef.current);
+      return;
+    }
+    if (id !== drawing.current) return;
+    drawing.current = null;
     const stroke = live.current.stroke;
     live.current = { stroke: null, last: null };
     if (stroke) state.addStroke(stroke);
@@ -134,12 +184,11 @@ export function EditorStage({
   const wheel = (event: Konva.KonvaEventObject<WheelEvent>) => {
     if (!painting) return;
     event.evt.preventDefault();
-    const stage = event.target.getStage();
-    const pointer = stage?.getPointerPosition();
+    const pointer = stageRef.current?.getPointerPosition();
     if (!pointer) return;
-    const scale = Math.min(8, Math.max(1, zoom.scale * (event.evt.deltaY < 0 ? 1.1 : 1 / 1.1)));
-    const k = scale / zoom.scale;
-    setZoom({ scale, x: pointer.x - (pointer.x - zoom.x) * k, y: pointer.y - (pointer.y - zoom.y) * k });
+    const next = wheelZoom(zoomRef.current, pointer, event.evt.deltaY < 0);
+    zoomRef.current = next;
+    setZoom(next);
   };
 
   const textMoved = (layer: TextLayer, node: Konva.Node) => {
@@ -169,17 +218,13 @@ export function EditorStage({
 
   return (
     <Stage
+      ref={stageRef}
       width={box.width}
       height={box.height}
       scaleX={zoom.scale}
       scaleY={zoom.scale}
       x={zoom.x}
       y={zoom.y}
-      draggable={painting && mode === 'move'}
-      onDragEnd={(e) => {
-        if (e.target === e.target.getStage())
-          setZoom({ scale: zoom.scale, x: e.target.x(), y: e.target.y() });
-      }}
       onWheel={wheel}
       onPointerDown={down}
       onPointerMove={move}

@@ -141,6 +141,55 @@ describe('the photo editor page', () => {
     expect(picture.red(200, 100)).toBe(false);
   });
 
+  it('two fingers zoom in "Move and zoom", and a stroke drawn then lands on the picture point under it', async () => {
+    const { closed } = await open(await whiteJpeg());
+    await tap(tool('Paint'));
+    await tap(byText('Move and zoom')!.closest('button')!);
+    const box = pictureBox();
+    const target = stage().querySelector('canvas')!;
+    // Two fingers about the picture point (320, 240), spread from 40 to 120 pixels apart: three times.
+    const centre = { x: box.left + 320 * box.fit, y: box.top + 240 * box.fit };
+    const finger = (id: number, dx: number) => ({
+      clientX: centre.x + dx,
+      clientY: centre.y,
+      bubbles: true,
+      pointerId: id,
+      pointerType: 'touch',
+      buttons: 1,
+    });
+    await act(async () => {
+      target.dispatchEvent(new PointerEvent('pointerdown', finger(1, -20)));
+      target.dispatchEvent(new PointerEvent('pointerdown', finger(2, 20)));
+      target.dispatchEvent(new PointerEvent('pointermove', finger(1, -60)));
+      target.dispatchEvent(new PointerEvent('pointermove', finger(2, 60)));
+      target.dispatchEvent(new PointerEvent('pointerup', finger(1, -60)));
+      target.dispatchEvent(new PointerEvent('pointerup', finger(2, 60)));
+    });
+    await settle();
+    await tap(byText('Pen')!.closest('button')!);
+    // 30 screen pixels right of the centre is 10 picture-fit pixels at three times.
+    const at = (dx: number) => ({
+      clientX: centre.x + dx,
+      clientY: centre.y,
+      bubbles: true,
+      pointerId: 4,
+      pointerType: 'touch',
+      buttons: 1,
+    });
+    await act(async () => {
+      target.dispatchEvent(new PointerEvent('pointerdown', at(30)));
+      target.dispatchEvent(new PointerEvent('pointermove', at(60)));
+      target.dispatchEvent(new PointerEvent('pointerup', at(60)));
+    });
+    await tap(button('Apply'));
+    await tap(button('Done'));
+    const picture = await pixelsOf((await closed)!);
+    const x = (dx: number) => 320 + dx / (3 * box.fit);
+    expect(picture.red(x(45), 240)).toBe(true);
+    expect(picture.red(x(-45), 240)).toBe(false);
+    expect(picture.red(x(150), 240)).toBe(false);
+  });
+
   it('keeps strokes of an open paint tool in its draft, and brings them back at the next opening', async () => {
     const store = memoryStore();
     const bytes = await whiteJpeg();
