@@ -94,7 +94,7 @@ async function storedRoll(host: EditorHost): Promise<{ path: string; mime: strin
 }
 
 test.describe('the photo editor from an item', () => {
-  test('stroke, text, turn and Done: the own photo becomes a JPEG within 2000 pixels, and the draft goes', async ({
+  test('stroke, text, crop, turn and Done: the own photo becomes a JPEG of the cropped size, and the draft goes', async ({
     page,
   }) => {
     await withHost(async (host) => {
@@ -107,6 +107,16 @@ test.describe('the photo editor from an item', () => {
       await page.locator('.nolva-text-preview-input').fill('Lake');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await editor(page).getByRole('button', { name: 'Crop and rotate' }).click();
+      // The crop frame's bottom right handle, dragged to the picture's middle: half of each side.
+      const stageBox = (await editor(page).locator('.image-editor-stage').boundingBox())!;
+      const fit = Math.min(stageBox.width / original.width!, stageBox.height / original.height!);
+      const left = stageBox.x + (stageBox.width - original.width! * fit) / 2;
+      const top = stageBox.y + (stageBox.height - original.height! * fit) / 2;
+      await page.mouse.move(left + original.width! * fit - 2, top + original.height! * fit - 2);
+      await page.mouse.down();
+      await page.mouse.move(left + original.width! * fit * 0.75, top + original.height! * fit * 0.75);
+      await page.mouse.move(left + (original.width! * fit) / 2, top + (original.height! * fit) / 2);
+      await page.mouse.up();
       await editor(page).getByRole('button', { name: 'Turn left' }).click();
       await editorButton(page, 'Apply').click();
       await expect.poll(async () => (await photoDrafts(host)).length).toBe(1);
@@ -116,12 +126,12 @@ test.describe('the photo editor from an item', () => {
       const edited = (await photoCard(page).getAttribute('data-path'))!;
       const meta = await sharp(edited).metadata();
       expect(meta.format).toBe('jpeg');
-      // Turned a quarter, within 2000 × 2000, never enlarged.
-      const scale = Math.min(1, 2000 / original.height!, 2000 / original.width!);
-      expect([meta.width, meta.height]).toEqual([
-        Math.round(original.height! * scale),
-        Math.round(original.width! * scale),
-      ]);
+      // Half of each side, turned a quarter, within 2000 × 2000, never enlarged (a handle's
+      // drag lands within a few screen pixels of where it was aimed).
+      const scale = Math.min(1, 2000 / (original.height! / 2), 2000 / (original.width! / 2));
+      const slack = 4 / fit;
+      expect(Math.abs(meta.width! - (original.height! / 2) * scale)).toBeLessThanOrEqual(slack);
+      expect(Math.abs(meta.height! - (original.width! / 2) * scale)).toBeLessThanOrEqual(slack);
       expect(await photoDrafts(host)).toEqual([]);
     });
   });
