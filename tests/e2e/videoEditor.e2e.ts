@@ -317,4 +317,57 @@ test.describe('the minimal video editor', () => {
       await expect(page.getByRole('button', { name: 'Crop', exact: true })).toBeVisible();
     });
   });
+
+  test('playing stops at the trim end and goes back to the trim start; a text is changed and removed by a tap', async ({
+    page,
+  }) => {
+    await withVideo(async (url) => {
+      await openEditor(page, url);
+      const slider = page.locator('.video-edit-slider').first();
+      await dragThumb(page, slider, slider.locator('.video-edit-slider-thumb').nth(1), 0.5);
+      await dragThumb(page, slider, slider.locator('.video-edit-slider-thumb').nth(0), 0.25);
+      const range = page.getByText(/^0:0\d\.\d – 0:0\d\.\d$/);
+      const [from] = (await range.textContent())!.split(' – ').map((t) => Number(t.slice(2)) * 1000);
+      expect(from).toBeGreaterThan(500);
+      // Played from beyond the range, it starts at the trim start, stops at the trim end and goes
+      // back to the trim start.
+      const position = page.getByRole('slider', { name: 'Position' });
+      await position.focus();
+      await page.keyboard.press('End');
+      await page.getByTestId('video-edit-preview').click();
+      await expect(page.getByRole('button', { name: 'Play' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
+      await expect.poll(async () => Math.abs(Number(await position.inputValue()) - from)).toBeLessThan(100);
+
+      await addText(page, 'Tap me');
+      // The new text sits at (0.5, 0.3) of the picture.
+      const stage = (await page.getByTestId('video-edit-preview').boundingBox())!;
+      await page.mouse.click(stage.x + stage.width * 0.5, stage.y + stage.height * 0.3);
+      await expect(page.getByRole('dialog', { name: 'Change the text' })).toBeVisible();
+      await expect(page.getByLabel('Text', { exact: true })).toHaveValue('Tap me');
+      await page.getByLabel('Text', { exact: true }).fill('');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(
+        page.getByText('Drag the words to move them; tap them to change or remove them.'),
+      ).toHaveCount(0);
+      // The tap on a text played nothing.
+      await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    });
+  });
+
+  test('turning after a crop takes the crop away; the same turns again keep it', async ({ page }) => {
+    await withVideo(async (url) => {
+      await openEditor(page, url);
+      await page.getByRole('button', { name: 'Crop', exact: true }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('button', { name: 'Crop: change' })).toBeVisible();
+      await page.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await page.getByRole('button', { name: 'No rotation' }).click();
+      await expect(page.getByRole('button', { name: 'Crop: change' })).toBeVisible();
+      await page.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await page.getByRole('button', { name: /Left/ }).click();
+      await expect(page.getByRole('button', { name: 'Rotate: Left' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Crop', exact: true })).toBeVisible();
+    });
+  });
 });
