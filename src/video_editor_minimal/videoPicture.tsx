@@ -117,17 +117,17 @@ export function LiveFrame({
       const video = player.element;
       if (view && context && video.videoWidth > 0) {
         const ratio = window.devicePixelRatio || 1;
-        view.width = Math.round(width * ratio);
-        view.height = Math.round(height * ratio);
+        const [w, h] = [Math.round(width * ratio), Math.round(height * ratio)];
+        if (view.width !== w || view.height !== h) [view.width, view.height] = [w, h];
         context.setTransform(ratio, 0, 0, ratio, 0, 0);
         context.translate(width / 2, height / 2);
         context.rotate((turns * Math.PI) / 2);
         if (mirror === 'selfie') context.scale(-1, 1);
         if (mirror === 'vertical') context.scale(1, -1);
         const odd = turns % 2 === 1;
-        const w = odd ? height : width;
-        const h = odd ? width : height;
-        context.drawImage(video, -w / 2, -h / 2, w, h);
+        const across = odd ? height : width;
+        const down = odd ? width : height;
+        context.drawImage(video, -across / 2, -down / 2, across, down);
       }
       frame = requestAnimationFrame(draw);
     };

@@ -270,6 +270,13 @@ test.describe('the minimal video editor', () => {
           timeout: 120_000,
         });
         await expect(page.getByRole('button', { name: 'Captions added' })).toBeDisabled();
+        // "No captions" drops the words, and they can be written down again.
+        await page.getByRole('button', { name: 'No captions' }).click();
+        await expect(page.getByRole('button', { name: 'Add captions' })).toBeEnabled();
+        await page.getByRole('button', { name: 'Add captions' }).click();
+        await expect(page.getByText(/^Captions go on when you tap Done \(\d+ lines?\)\.$/)).toBeVisible({
+          timeout: 120_000,
+        });
         await page.getByRole('button', { name: 'Done' }).click();
         await expect(heading(page)).toHaveCount(0, { timeout: 60_000 });
         await expect.poll(() => cardPath(page)).not.toBe(video);
