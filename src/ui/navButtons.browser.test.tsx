@@ -108,16 +108,23 @@ describe('Back and Forward in the application view', () => {
   it("walks the same way with the browser's Back and Forward; a page that refuses Back keeps its entry", async () => {
     const navigator = await mount();
     const titleBecomes = (name: string) => vi.waitUntil(() => visibleTitle() === name, POLL);
+    // A Back with no entry of the app's left to land on would take the test's own page away: each
+    // step waits until the app's entries stand where it expects, after any step still landing.
+    const standsAt = (depth: number) =>
+      vi.waitUntil(() => (history.state as { nolva?: number } | null)?.nolva === depth, POLL);
     await act(async () => void navigator.push(pageRoute('A')));
     await act(async () => void navigator.push(pageRoute('B')));
+    await standsAt(2);
     history.back();
     await titleBecomes('A');
+    await standsAt(1);
     history.back();
     await titleBecomes('Home');
     history.forward();
     await titleBecomes('A');
     history.forward();
     await titleBecomes('B');
+    await standsAt(2);
 
     let refuse = true;
     navigator.top!.popGuards.add(() => !refuse);
@@ -131,6 +138,7 @@ describe('Back and Forward in the application view', () => {
     expect((history.state as { nolva?: number }).nolva).toBe(2);
     expect(visibleTitle()).toBe('B');
     refuse = false;
+    await standsAt(2);
     history.back();
     await titleBecomes('A');
     // Closed in the app, the page is stepped back over, and the browser's Forward opens it again.
