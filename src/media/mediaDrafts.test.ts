@@ -133,14 +133,28 @@ describe('MediaDrafts', () => {
   it.each([
     ['a JSON list', '[1, 2]', false],
     ['text that is not JSON', '{"half":', true],
-  ])('loads %s as nothing', async (_, text, debug) => {
-    const drafts = new MediaDrafts();
-    await fs.mkdir(draftsDir, { recursive: true });
-    await fs.writeFile(path.join(draftsDir, `${await drafts.draftId('audio_edit', 'a')}.json`), text);
-    takeDebugLines();
-    expect(await drafts.load('audio_edit', 'a')).toBeNull();
-    expect(takeDebugLines().some((l) => l.startsWith('drafts: '))).toBe(debug);
-  });
+  ])(
+    'loads %s as nothing and keeps it aside, so the next save loses nothing of it',
+    async (_, text, debug) => {
+      const drafts = new MediaDrafts();
+      await fs.mkdir(draftsDir, { recursive: true });
+      const file = path.join(draftsDir, `${await drafts.draftId('audio_edit', 'a')}.json`);
+      await fs.writeFile(file, text);
+      await fs.writeFile(`${file}.bad`, 'an older one');
+      takeDebugLines();
+      expect(await drafts.load('audio_edit', 'a')).toBeNull();
+      const lines = takeDebugLines();
+      expect(lines.some((l) => l.startsWith('drafts: ') && !l.includes('kept'))).toBe(debug);
+      expect(lines).toContain(`drafts: kept an unreadable draft as ${file}.bad-2`);
+      expect(await fs.readFile(`${file}.bad-2`, 'utf8')).toBe(text);
+      expect(await fs.readFile(`${file}.bad`, 'utf8')).toBe('an older one');
+      drafts.save('audio_edit', 'a', { fresh: true });
+      await waitLong(async () =>
+        expect(await new MediaDrafts().load('audio_edit', 'a')).toEqual({ fresh: true }),
+      );
+      expect(await fs.readFile(`${file}.bad-2`, 'utf8')).toBe(text);
+    },
+  );
 
   it('keeps the previous draft when a write fails (a refused move stands in for a full disk)', async () => {
     const drafts = new MediaDrafts();

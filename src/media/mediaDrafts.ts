@@ -29,6 +29,23 @@ async function sha1Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Keeps an unreadable draft as "<file>.bad" (then ".bad-2", …), so the next save loses nothing of it. */
+async function keepAside(file: string): Promise<void> {
+  for (let n = 1; n <= 100; n++) {
+    const aside = n === 1 ? `${file}.bad` : `${file}.bad-${n}`;
+    try {
+      await platform().files.move(file, aside);
+      debugLine(`drafts: kept an unreadable draft as ${aside}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'EEXIST') {
+        debugLine(`drafts: ${errorText(error)}`);
+        return;
+      }
+    }
+  }
+}
+
 /**
  * The editors' unfinished work: one JSON file per draft kind and key in support/"drafts". Saves
  * return at once; writes run in the background, one at a time per draft, and a value saved while a
@@ -85,15 +102,27 @@ export class MediaDrafts {
     const id = await this.draftId(kind, key);
     const unwritten = this.newest.get(id);
     if (unwritten !== undefined) return unwritten;
+    const savesBefore = this.saves.get(id);
+    let file: string;
+    let text: string;
     try {
-      const file = await this.fileOf(id);
+      file = await this.fileOf(id);
       if ((await platform().files.stat(file)) === null) return null;
-      const decoded: unknown = JSON.parse(await platform().files.readText(file));
-      return isDraftValue(decoded) ? decoded : null;
+      text = await platform().files.readText(file);
     } catch (error) {
       debugLine(`drafts: ${errorText(error)}`);
       return null;
     }
+    let decoded: unknown = null;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      debugLine(`drafts: ${errorText(error)}`);
+    }
+    if (isDraftValue(decoded)) return decoded;
+    // A save made meanwhile is writing this file anew: only an untouched bad file is moved.
+    if (this.saves.get(id) === savesBefore) await keepAside(file);
+    return null;
   }
 
   /** Deletes the draft, after its running write, so a late write cannot bring it back. */
