@@ -231,7 +231,7 @@ export function EditorStage({
       onPointerUp={up}
       onPointerCancel={up}
       onPointerLeave={up}
-      onClick={(e) => {
+      onPointerClick={(e) => {
         if (e.target === e.target.getStage() && !painting) state.select(null);
       }}
     >
@@ -395,8 +395,8 @@ function TextShape({
         context.rect(0, 0, size.width, size.height);
         context.fillShape(shape);
       }}
-      onClick={onSelect}
-      onTap={onSelect}
+      // A pointer's click, whatever the pointer: mouse, finger or pen, once each.
+      onPointerClick={onSelect}
       onDragEnd={(e) => onMoved(e.target)}
       onTransformEnd={(e) => onMoved(e.target)}
     />

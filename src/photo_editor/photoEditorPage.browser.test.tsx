@@ -4,6 +4,7 @@ import type { DraftValue } from '../media/mediaDrafts';
 import '../ui/testing/actEnvironment';
 import { byText, mountApp, pressKey, settle, tap, type MountedApp } from '../ui/testing/kitHarness';
 import { NotificationBar } from '../ui/notificationBar';
+import { typeText } from '../ui/testing/typing';
 import { cameraPhotoEditorConfigs } from './photoEditorConfigs';
 import { decodeUpright } from './photoEditorFinish';
 import { openPhotoEditor, type PhotoDraftStore } from './photoEditorPage';
@@ -73,6 +74,9 @@ function pictureBox() {
 
 /** A finger drawn across the stage through picture points. */
 async function drag(points: { x: number; y: number }[]): Promise<void> {
+  // A tool's rows take room from the stage: measured once it has its new size.
+  await settle();
+  await settle();
   const box = pictureBox();
   const at = (p: { x: number; y: number }) => ({
     clientX: box.left + p.x * box.fit,
@@ -145,6 +149,9 @@ describe('the photo editor page', () => {
     const { closed } = await open(await whiteJpeg());
     await tap(tool('Paint'));
     await tap(byText('Move and zoom')!.closest('button')!);
+    // The paint tool's rows take room from the stage: measured once it has its new size.
+    await settle();
+    await settle();
     const box = pictureBox();
     const target = stage().querySelector('canvas')!;
     // Two fingers about the picture point (320, 240), spread from 40 to 120 pixels apart: three times.
@@ -167,6 +174,7 @@ describe('the photo editor page', () => {
     });
     await settle();
     await tap(byText('Pen')!.closest('button')!);
+    expect(byText('Pen')!.closest('button')!.getAttribute('aria-checked')).toBe('true');
     // 30 screen pixels right of the centre is 10 picture-fit pixels at three times.
     const at = (dx: number) => ({
       clientX: centre.x + dx,
@@ -188,6 +196,36 @@ describe('the photo editor page', () => {
     expect(picture.red(x(45), 240)).toBe(true);
     expect(picture.red(x(-45), 240)).toBe(false);
     expect(picture.red(x(150), 240)).toBe(false);
+  });
+
+  it('adds a text through the text entry sheet; a second tap on it opens the sheet on it, whose Remove removes it', async () => {
+    const { closed } = await open(await whiteJpeg());
+    await tap(tool('Text'));
+    await vi.waitUntil(() => document.querySelector('.nolva-text-preview-input'), POLL);
+    await typeText(document.querySelector<HTMLTextAreaElement>('.nolva-text-preview-input')!, 'Lake');
+    await tap(
+      byText('Red', document.querySelector('.nolva-text-sheet')!) ??
+        document.querySelector('[aria-label="Red"]')!,
+    );
+    await tap(byText('OK', document.querySelector('.nolva-text-sheet')!)!);
+    await vi.waitUntil(() => !document.querySelector('.nolva-text-sheet') && !button('Undo').disabled, POLL);
+    // The text sits at the picture's centre: a tap selects it, a second one opens the sheet on it.
+    const box = pictureBox();
+    const centre = { x: box.left + 320 * box.fit, y: box.top + 240 * box.fit };
+    await tap(stage().querySelector('canvas')!, centre);
+    await settle();
+    await tap(stage().querySelector('canvas')!, centre);
+    await vi.waitUntil(() => document.querySelector('.nolva-text-sheet'), POLL);
+    expect(byText('Change the text')).not.toBeNull();
+    expect(document.querySelector<HTMLTextAreaElement>('.nolva-text-preview-input')!.value).toBe('Lake');
+    await tap(byText('Remove', document.querySelector('.nolva-text-sheet')!)!);
+    await vi.waitUntil(() => !document.querySelector('.nolva-text-sheet'), POLL);
+    await tap(button('Undo'));
+    await tap(button('Redo'));
+    await tap(button('Done'));
+    const picture = await pixelsOf((await closed)!);
+    // Nothing red is left anywhere along the middle row.
+    expect(Array.from({ length: 64 }, (_, i) => picture.red(i * 10, 240)).some(Boolean)).toBe(false);
   });
 
   it('keeps strokes of an open paint tool in its draft, and brings them back at the next opening', async () => {
