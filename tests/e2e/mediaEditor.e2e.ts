@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, startHost, test, type StartedHost } from './hostFixture';
+import { canEncodeHeif } from '../../src/video_editor_advanced/testing/editFixtures';
 import { buildMediaEditorPage } from './mediaEditor/build';
 
 const run = promisify(execFile);
@@ -13,7 +14,7 @@ const run = promisify(execFile);
 /** The page is built once for the file; the host serves it in place of the app. */
 let temp: string;
 let pageDir: string;
-const media = { clip: '', tone: '', red: '', blue: '' };
+const media = { clip: '', tone: '', red: '', blue: '', gif: '', heic: '', broken: '' };
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -26,6 +27,9 @@ test.beforeAll(async () => {
     tone: path.join(files, 'tone.m4a'),
     red: path.join(files, 'red.jpg'),
     blue: path.join(files, 'blue.jpg'),
+    gif: path.join(files, 'moving.gif'),
+    heic: path.join(files, 'phone.heic'),
+    broken: path.join(files, 'notes.png'),
   });
   const ffmpeg = (args: string[]) => run('ffmpeg', ['-v', 'error', '-y', ...args]);
   await Promise.all([
@@ -42,6 +46,14 @@ test.beforeAll(async () => {
     sharp({ create: { width: 240, height: 320, channels: 3, background: '#0000ff' } })
       .jpeg()
       .toFile(media.blue),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=120x90:rate=5:duration=1', media.gif]),
+    fs.writeFile(media.broken, 'not a picture at all'),
+    canEncodeHeif
+      ? sharp({ create: { width: 480, height: 640, channels: 3, background: '#ff00ff' } })
+          .png()
+          .toFile(`${media.heic}.png`)
+          .then(() => run('heif-enc', ['-q', '60', '-o', media.heic, `${media.heic}.png`]))
+      : null,
   ]);
 });
 test.afterAll(async () => {
@@ -149,5 +161,39 @@ test('a video, a sound and two photos picked through the chooser, previewed and 
     expect(positions.sounds).toHaveLength(2);
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     expect(await editor(page, 's.playing')).toBe(false);
+  });
+});
+
+test('GIF and HEIC layers preview as pictures, one that is no picture draws nothing, a broken main still its icon', async ({
+  page,
+}) => {
+  test.skip(!canEncodeHeif, 'heif-enc is needed to make the HEIC photo');
+  await withHost(async (host) => {
+    await page.goto(host.url);
+    await choose(page, 'Add photo', [media.broken]);
+    await expect(page.getByRole('dialog', { name: 'How long does the photo show?' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByLabel('The photo cannot be shown')).toBeVisible();
+
+    await choose(page, 'Video', [media.clip]);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => editor(page, 's.videoReady')).toBe(true);
+
+    await choose(page, 'Add photo', [media.gif, media.heic, media.broken]);
+    await page.getByLabel('Seconds').fill('2');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => editor(page, 's.project.overlays.length')).toBe(3);
+    for (const at of [1, 3]) {
+      await page.evaluate((t) => window.mediaEdit!._seek(t), at);
+      const shown = page.locator('.media-edit-layer img');
+      await expect(shown).toHaveCount(1);
+      await expect
+        .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+    await page.evaluate(() => window.mediaEdit!._seek(5));
+    await expect(page.locator('.media-edit-layer')).toHaveCount(1);
+    await expect(page.locator('.media-edit-layer img')).toHaveCount(0);
+    await expect(page.getByLabel('The photo cannot be shown')).toHaveCount(0);
   });
 });
