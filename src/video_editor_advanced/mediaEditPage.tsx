@@ -120,7 +120,7 @@ function PreviewPhoto({
 }
 
 /** The muted video's own element, put in place and shown at the player's aspect. */
-function PreviewVideo({ state }: { state: MediaEditPageState }): ReactElement {
+function VideoPicture({ state }: { state: MediaEditPageState }): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const player = state.videoController!;
   useLayoutEffect(() => {
@@ -153,7 +153,7 @@ function Preview({ state, width }: { state: MediaEditPageState; width: number })
   const height = state.cropMode ? CROP_PREVIEW_HEIGHT : PREVIEW_HEIGHT;
   const showsVideo = video !== null && state.videoReady && state.videoController !== null;
   let main: ReactNode;
-  if (showsVideo) main = <PreviewVideo state={state} />;
+  if (showsVideo) main = <VideoPicture state={state} />;
   else if (video?.isStill)
     main = (
       <PreviewPhoto key={video.path} state={state} track={video} width={width} height={height} brokenIcon />
@@ -346,6 +346,36 @@ function BarButton({
   );
 }
 
+/** The top bar: "New project" while the project is not empty, and "Save"; neither while busy. */
+const TopBar = memo(function TopBar({
+  state,
+  slots,
+  busy,
+  empty,
+}: {
+  state: MediaEditPageState;
+  slots: MediaEditSlots;
+  revision: number;
+  busy: boolean;
+  empty: boolean;
+}): ReactElement {
+  const actions: ReactNode[] = [];
+  if (!empty) {
+    actions.push(
+      <BarButton
+        key="new"
+        glyph={BadgePlus}
+        label="New project"
+        onPress={busy ? undefined : () => slots.newProject?.(state)}
+      />,
+    );
+  }
+  actions.push(
+    <BarButton key="save" glyph={Save} label="Save" onPress={busy ? undefined : () => slots.save?.(state)} />,
+  );
+  return <NolvaAppBar title="Media Editor" actions={actions} />;
+});
+
 function EmptyState(): ReactElement {
   return (
     <div className="media-edit-empty">
@@ -409,24 +439,13 @@ export function MediaEditPage({
   const project = state.project;
   const empty = project.isEmpty;
   const busy = state.busy;
-  const actions: ReactNode[] = [];
-  if (!empty) {
-    actions.push(
-      <BarButton
-        key="new"
-        glyph={BadgePlus}
-        label="New project"
-        onPress={busy ? undefined : () => slots.newProject?.(state)}
-      />,
-    );
-  }
-  actions.push(
-    <BarButton key="save" glyph={Save} label="Save" onPress={busy ? undefined : () => slots.save?.(state)} />,
-  );
   const nothingSelected = state.selectedTrack === null && state.selectedCut === null;
 
   return (
-    <PageFrame scroll={false} appBar={<NolvaAppBar title="Media Editor" actions={actions} />}>
+    <PageFrame
+      scroll={false}
+      appBar={<TopBar state={state} slots={slots} revision={state.revision} busy={busy} empty={empty} />}
+    >
       <div className="media-edit-body" ref={attach}>
         <Preview state={state} width={width} />
         <Transport state={state} />
