@@ -333,6 +333,7 @@ describe('busy work and Back (host work faked and held)', () => {
     await settle();
     expect(byText('Downloading\u2026')).not.toBeNull();
     expect(document.querySelector('.media-edit-running-bar')).not.toBeNull();
+    expect(button('Stop')).toBeNull();
     await act(async () => report(0.5));
     expect(document.querySelector('[aria-label="Progress"]')?.getAttribute('aria-valuenow')).toBe('50');
     await act(async () => void app.navigator.maybePop());
