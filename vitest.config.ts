@@ -39,6 +39,7 @@ export default defineConfig({
             '@radix-ui/react-dialog',
             '@radix-ui/react-dropdown-menu',
             '@radix-ui/react-switch',
+            '@radix-ui/react-slider',
             '@msgpack/msgpack',
             'konva',
             'react-konva',
