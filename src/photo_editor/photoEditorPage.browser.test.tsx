@@ -30,6 +30,8 @@ async function pixelsOf(bytes: Uint8Array) {
   return {
     width: bitmap.width,
     height: bitmap.height,
+    rgb: (x: number, y: number) =>
+      Array.from(context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)),
     red: (x: number, y: number) => {
       const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
       return r > 180 && g < 90 && b < 90;
@@ -145,6 +147,34 @@ describe('the photo editor page', () => {
     expect(picture.red(200, 100)).toBe(false);
   });
 
+  it('the highlighter paints at 40 % of the colour, and the eraser takes out only what it passed over', async () => {
+    const { closed } = await open(await whiteJpeg());
+    await tap(tool('Paint'));
+    await tap(byText('Highlighter')!.closest('button')!);
+    await drag([
+      { x: 100, y: 120 },
+      { x: 300, y: 120 },
+    ]);
+    await tap(byText('Pen')!.closest('button')!);
+    await drag(Array.from({ length: 21 }, (_, i) => ({ x: 100 + i * 10, y: 240 })));
+    await tap(byText('Eraser')!.closest('button')!);
+    await drag([
+      { x: 200, y: 200 },
+      { x: 200, y: 280 },
+    ]);
+    await tap(button('Apply'));
+    await tap(button('Done'));
+    const picture = await pixelsOf((await closed)!);
+    // Red 0xE53935 at 40 % over white.
+    const [r, g, b] = picture.rgb(200, 120);
+    expect(r).toBeGreaterThan(235);
+    expect(Math.abs(g - 177)).toBeLessThan(25);
+    expect(Math.abs(b - 174)).toBeLessThan(25);
+    expect(picture.red(120, 240)).toBe(true);
+    expect(picture.red(280, 240)).toBe(true);
+    expect(picture.red(200, 240)).toBe(false);
+  });
+
   it('two fingers zoom in "Move and zoom", and a stroke drawn then lands on the picture point under it', async () => {
     const { closed } = await open(await whiteJpeg());
     await tap(tool('Paint'));
@@ -209,12 +239,17 @@ describe('the photo editor page', () => {
     );
     await tap(byText('OK', document.querySelector('.nolva-text-sheet')!)!);
     await vi.waitUntil(() => !document.querySelector('.nolva-text-sheet') && !button('Undo').disabled, POLL);
-    // The text sits at the picture's centre: a tap selects it, a second one opens the sheet on it.
-    const box = pictureBox();
-    const centre = { x: box.left + 320 * box.fit, y: box.top + 240 * box.fit };
-    await tap(stage().querySelector('canvas')!, centre);
+    // The new text is selected at the picture's centre. A tap beside it lets it go; then a tap on it
+    // selects it, and a second one opens the sheet on it.
     await settle();
-    await tap(stage().querySelector('canvas')!, centre);
+    const box = pictureBox();
+    const canvas = () => stage().querySelector('canvas')!;
+    await tap(canvas(), { x: box.left + 20 * box.fit, y: box.top + 20 * box.fit });
+    const centre = { x: box.left + 320 * box.fit, y: box.top + 240 * box.fit };
+    await tap(canvas(), centre);
+    await settle();
+    expect(document.querySelector('.nolva-text-sheet')).toBeNull();
+    await tap(canvas(), centre);
     await vi.waitUntil(() => document.querySelector('.nolva-text-sheet'), POLL);
     expect(byText('Change the text')).not.toBeNull();
     expect(document.querySelector<HTMLTextAreaElement>('.nolva-text-preview-input')!.value).toBe('Lake');
