@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { onFirstUse } from '../foundation/onFirstUse';
 import type { MediaLibrary } from '../media/mediaLibrary';
+import { editorOpeners, keepNothing } from '../media/editorOpeners';
 import { MediaViewerPage } from '../media/mediaViewer';
 import { libraryFilePath } from '../media/playableUrl';
 import type { ViewableMedia } from '../media/mediaViewerModel';
@@ -197,5 +198,9 @@ function trailHome(
     openEdit: (item) => void home().taken.openEdit(item),
     openFilter: (item) => void home().taken.openFilter(item),
     openEntryEdit: (entry) => void home().taken.openEntryEdit(entry),
+    // The media editor keeps its own trail entry and reopens empty: its file is not in the trail.
+    openMedia: editorOpeners.pushMediaEditor
+      ? () => void editorOpeners.pushMediaEditor?.(undefined, keepNothing)
+      : undefined,
   };
 }

@@ -8,13 +8,14 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Settings } from 'lucide-react';
+import { NotebookPen, Settings } from 'lucide-react';
 import type { CameraEntry } from '../camera_roll/browseEntry';
 import { CameraFoldCard } from '../camera_roll/galleryTiles';
 import { ItemCard } from '../camera_roll/itemCard';
 import type { ViewerHome } from '../camera_roll/fullViewer';
 import { TakenItems } from '../camera_roll/takenItems';
 import { MediaFacts } from '../camera_roll/mediaFacts';
+import { editorOpeners, keepNothing } from '../media/editorOpeners';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { BarAction, NolvaAppBar } from '../ui/appBar';
 import { NolvaFastScroller } from '../ui/fastScroller';
@@ -227,6 +228,18 @@ export function PhotosPage(): ReactElement {
           hints
           actions={[
             <TrashButton key="trash" />,
+            ...(editorOpeners.pushMediaEditor
+              ? [
+                  <BarAction
+                    key="media"
+                    icon={NotebookPen}
+                    neon
+                    label="Edit media"
+                    disabled={state.busy}
+                    onPressed={() => void editorOpeners.pushMediaEditor?.(undefined, keepNothing)}
+                  />,
+                ]
+              : []),
             <BarAction
               key="settings"
               icon={Settings}

@@ -110,6 +110,31 @@ describe('the bar', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['in the bar', 900],
+    ['in "More"', 150],
+  ])('a disabled action does not react %s', async (_, width) => {
+    const onPressed = vi.fn();
+    const bar = await mountBar(
+      width,
+      <NolvaAppBar
+        title="Busy"
+        actions={[<BarAction key="m" icon={Star} label="Edit media" disabled onPressed={onPressed} />]}
+      />,
+    );
+    const more = bar.querySelector<HTMLElement>('[aria-label="More"]');
+    if (more) {
+      await tap(more);
+      await settle();
+    }
+    const control = more
+      ? document.querySelector<HTMLElement>('.nolva-more-item')!
+      : bar.querySelector<HTMLButtonElement>('[aria-label="Edit media"]')!;
+    expect(control.matches(':disabled, [data-disabled]')).toBe(true);
+    await tap(control);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
   it('has no "Show hints" when hints are off', async () => {
     const bar = await mountBar(900, <NolvaAppBar title="Video" hints={false} />);
     expect(labels(bar)).toEqual([]);

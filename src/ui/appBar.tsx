@@ -4,6 +4,7 @@ import { isValidElement, useLayoutEffect, useRef, useState, type ReactElement, t
 import { openHints, NolvaHints } from './hints';
 import type { Glyph } from './look/glyph';
 import { NolvaIconCircle } from './look/circles';
+import { NeonIcon } from './look/neonIcon';
 import { NavButtons } from './navButtons';
 import { NavHistory } from './navHistory';
 import { NotificationBar } from './notificationBar';
@@ -14,19 +15,24 @@ export interface BarActionProps {
   icon: Glyph;
   label: string;
   onPressed: () => void;
+  /** Shown dimmed and does not react (also in "More"). */
+  disabled?: boolean;
+  /** The icon in the neon gradient. */
+  neon?: boolean;
 }
 
 /** An action that moves into the "More" menu when the bar is too narrow: an icon button with its label as tooltip. */
-export function BarAction({ icon: Icon, label, onPressed }: BarActionProps): ReactElement {
+export function BarAction({ icon: Icon, label, onPressed, disabled, neon }: BarActionProps): ReactElement {
   return (
     <Tooltip message={label}>
       <button
         type="button"
         className="nolva-icon-button nolva-bar-button"
         aria-label={label}
+        disabled={disabled}
         onClick={onPressed}
       >
-        <Icon size={24} aria-hidden />
+        {neon ? <NeonIcon glyph={Icon} size={24} /> : <Icon size={24} aria-hidden />}
       </button>
     </Tooltip>
   );
@@ -149,7 +155,12 @@ function MoreMenu({ actions }: { actions: ReactElement<BarActionProps>[] }): Rea
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="nolva-more-menu" align="end" sideOffset={4}>
           {actions.map(({ props }, i) => (
-            <DropdownMenu.Item key={i} className="nolva-more-item" onSelect={() => props.onPressed()}>
+            <DropdownMenu.Item
+              key={i}
+              className="nolva-more-item"
+              disabled={props.disabled}
+              onSelect={() => props.onPressed()}
+            >
               <NolvaIconCircle glyph={props.icon} color="var(--primary)" size={40} />
               <span className="nolva-more-label">{props.label}</span>
             </DropdownMenu.Item>
