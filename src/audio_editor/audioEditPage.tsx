@@ -34,7 +34,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { Deliver } from '../media/editorOpeners';
 import { errorText } from '../platform/values';
 import { NolvaAppBar } from '../ui/appBar';
@@ -136,41 +136,80 @@ function CommandButton({
   );
 }
 
-/**
- * The sound editor: a sound's waveform with its overview, playback, edits and effects as FFmpeg
- * passes, and volume, speed and pitch heard live and put on at Done. Back is refused while a job
- * runs, so a result on its way is never lost; leaving otherwise keeps the draft for the next visit.
- */
-export function AudioEditPage({ path, deliver, makeSession = newSession }: AudioEditPageProps): ReactElement {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [session] = useState(() => makeSession(path));
-  useListenable(session);
-  const s = session.state;
+const run = (command: () => Promise<unknown>) => () => void command();
+const asked = (question: () => Promise<number | null>, then: (value: number) => Promise<void>) =>
+  run(async () => {
+    const value = await question();
+    if (value !== null) await then(value);
+  });
 
-  useEffect(() => {
-    void session.open();
-    const guard = () => session.state.busyText === null;
-    route.popGuards.add(guard);
-    return () => {
-      route.popGuards.delete(guard);
-      session.close();
-    };
-  }, [session, route]);
+/** The top bar; rebuilt only when what it shows changes, not at every tick or zoom. */
+const EditorBar = memo(function EditorBar({
+  session,
+  canUndo,
+  canRedo,
+  canDone,
+  onDone,
+}: {
+  session: AudioEditSession;
+  canUndo: boolean;
+  canRedo: boolean;
+  canDone: boolean;
+  onDone: () => Promise<void>;
+}): ReactElement {
+  return (
+    <NolvaAppBar
+      title="Edit sound"
+      hints={false}
+      actions={[
+        <IconButton
+          key="undo"
+          icon={Undo2}
+          label="Undo"
+          disabled={!canUndo}
+          onPress={run(() => session.undo())}
+        />,
+        <IconButton
+          key="redo"
+          icon={Redo2}
+          label="Redo"
+          disabled={!canRedo}
+          onPress={run(() => session.redo())}
+        />,
+        <button
+          key="done"
+          type="button"
+          className="sound-done"
+          disabled={!canDone}
+          onClick={() => void onDone()}
+        >
+          Done
+        </button>,
+      ]}
+    />
+  );
+});
 
-  const busy = s.busyText !== null;
-  const selected = s.selection !== null;
-  const run = (command: () => Promise<unknown>) => () => void command();
-  const asked = (question: () => Promise<number | null>, then: (value: number) => Promise<void>) =>
-    run(async () => {
-      const value = await question();
-      if (value !== null) await then(value);
-    });
+interface ToolCardsProps {
+  session: AudioEditSession;
+  busy: boolean;
+  selected: boolean;
+  channels: number;
+  // The settings card's values, so that it rebuilds when they change.
+  volume: number;
+  speed: number;
+  keepPitch: boolean;
+  semitones: number;
+  length: number;
+}
 
-  const done = async () => {
-    const result = await session.saveResult(deliver);
-    if (result !== null && route.isActive) navigator.popRoute(route, result);
-  };
+/** The three fold cards; rebuilt only when what they show changes, not at every tick or zoom. */
+const ToolCards = memo(function ToolCards({
+  session,
+  busy,
+  selected,
+  channels,
+}: ToolCardsProps): ReactElement {
   const addSound = async () => {
     const file = await chooseSoundFile();
     if (!file) return;
@@ -244,9 +283,7 @@ export function AudioEditPage({ path, deliver, makeSession = newSession }: Audio
     plain(DoorOpen, ROOM),
     plain(ArrowLeftRight, REVERSE),
     plain(ScissorsLineDashed, REMOVE_PAUSES),
-    ...((s.sound?.channels ?? 0) > 1
-      ? [{ icon: Speaker, label: 'Make mono', onPress: run(() => session.makeMono()) }]
-      : []),
+    ...(channels > 1 ? [{ icon: Speaker, label: 'Make mono', onPress: run(() => session.makeMono()) }] : []),
   ];
   const buttons = (list: typeof edits) => (
     <div className="sound-commands">
@@ -256,35 +293,71 @@ export function AudioEditPage({ path, deliver, makeSession = newSession }: Audio
     </div>
   );
 
+  return (
+    <AlwaysScrollbar className="sound-cards">
+      <div className="sound-cards-column">
+        <NolvaFoldCard
+          foldKey="audio_edit.tools.edit"
+          icon={Scissors}
+          title="Edit"
+          summary="Cut, copy, paste, delete, trim, silence, split"
+          body={buttons(edits)}
+        />
+        <NolvaFoldCard
+          foldKey="audio_edit.tools.effects"
+          icon={WandSparkles}
+          title="Effects"
+          summary="Fades, loudness, noise, bass and treble, echo and more"
+          body={
+            <>
+              <p className="sound-small">
+                Each works on the selection, or on the whole sound when nothing is selected.
+              </p>
+              {buttons(effects)}
+            </>
+          }
+        />
+        <SoundSettingsCard session={session} />
+      </div>
+    </AlwaysScrollbar>
+  );
+});
+
+/**
+ * The sound editor: a sound's waveform with its overview, playback, edits and effects as FFmpeg
+ * passes, and volume, speed and pitch heard live and put on at Done. Back is refused while a job
+ * runs, so a result on its way is never lost; leaving otherwise keeps the draft for the next visit.
+ */
+export function AudioEditPage({ path, deliver, makeSession = newSession }: AudioEditPageProps): ReactElement {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [session] = useState(() => makeSession(path));
+  useListenable(session);
+  const s = session.state;
+
+  useEffect(() => {
+    void session.open();
+    const guard = () => session.state.busyText === null;
+    route.popGuards.add(guard);
+    return () => {
+      route.popGuards.delete(guard);
+      session.close();
+    };
+  }, [session, route]);
+
+  const busy = s.busyText !== null;
+
+  const done = useCallback(async () => {
+    const result = await session.saveResult(deliver);
+    if (result !== null && route.isActive) navigator.popRoute(route, result);
+  }, [session, deliver, navigator, route]);
   const appBar = (
-    <NolvaAppBar
-      title="Edit sound"
-      hints={false}
-      actions={[
-        <IconButton
-          key="undo"
-          icon={Undo2}
-          label="Undo"
-          disabled={!s.canUndo}
-          onPress={run(() => session.undo())}
-        />,
-        <IconButton
-          key="redo"
-          icon={Redo2}
-          label="Redo"
-          disabled={!s.canRedo}
-          onPress={run(() => session.redo())}
-        />,
-        <button
-          key="done"
-          type="button"
-          className="sound-done"
-          disabled={s.sound === null || busy}
-          onClick={() => void done()}
-        >
-          Done
-        </button>,
-      ]}
+    <EditorBar
+      session={session}
+      canUndo={s.canUndo}
+      canRedo={s.canRedo}
+      canDone={s.sound !== null && !busy}
+      onDone={done}
     />
   );
 
@@ -356,32 +429,17 @@ export function AudioEditPage({ path, deliver, makeSession = newSession }: Audio
           </div>
         )}
         {s.errorText !== null && <p className="sound-error">{s.errorText}</p>}
-        <AlwaysScrollbar className="sound-cards">
-          <div className="sound-cards-column">
-            <NolvaFoldCard
-              foldKey="audio_edit.tools.edit"
-              icon={Scissors}
-              title="Edit"
-              summary="Cut, copy, paste, delete, trim, silence, split"
-              body={buttons(edits)}
-            />
-            <NolvaFoldCard
-              foldKey="audio_edit.tools.effects"
-              icon={WandSparkles}
-              title="Effects"
-              summary="Fades, loudness, noise, bass and treble, echo and more"
-              body={
-                <>
-                  <p className="sound-small">
-                    Each works on the selection, or on the whole sound when nothing is selected.
-                  </p>
-                  {buttons(effects)}
-                </>
-              }
-            />
-            <SoundSettingsCard session={session} />
-          </div>
-        </AlwaysScrollbar>
+        <ToolCards
+          session={session}
+          busy={busy}
+          selected={selection !== null}
+          channels={sound.channels}
+          volume={s.volume}
+          speed={s.speed}
+          keepPitch={s.keepPitch}
+          semitones={s.semitones}
+          length={total}
+        />
       </div>
     </PageFrame>
   );

@@ -55,31 +55,42 @@ export function paintSoundWave(ctx: CanvasRenderingContext2D, w: number, h: numb
   ctx.stroke();
   if (p.window) {
     ctx.strokeStyle = p.colours.marks;
-    ctx.globalAlpha = 0.8;
-    ctx.lineWidth = 2;
-    ctx.strokeRect(x(p.window.start), 1, x(p.window.end) - x(p.window.start), h - 2);
-    ctx.globalAlpha = 1;
+    outlineWindow(ctx, h, x(p.window.start), x(p.window.end));
   }
 }
 
-/** The play line, on a layer of its own above the waveform: drawn only while it lies within the range. */
-export function paintPlayLine(
+/**
+ * The marks on a layer of their own above the waveform, so that playback repaints only them: the
+ * window's outline (the overview's) and the play line, drawn only while it lies within the range.
+ */
+export function paintMarks(
   ctx: CanvasRenderingContext2D,
   w: number,
   h: number,
   range: Range,
   position: number,
+  window: Range | null,
   colour: string,
 ): void {
   ctx.clearRect(0, 0, w, h);
-  const x = ((position - range.start) / Math.max(1, range.end - range.start)) * w;
-  if (x < 0 || x > w) return;
+  const span = Math.max(1, range.end - range.start);
+  const x = (t: number) => ((t - range.start) / span) * w;
   ctx.strokeStyle = colour;
+  if (window) outlineWindow(ctx, h, x(window.start), x(window.end));
+  const at = x(position);
+  if (at < 0 || at > w) return;
   ctx.lineWidth = 2;
   ctx.beginPath();
-  ctx.moveTo(x, 0);
-  ctx.lineTo(x, h);
+  ctx.moveTo(at, 0);
+  ctx.lineTo(at, h);
   ctx.stroke();
+}
+
+function outlineWindow(ctx: CanvasRenderingContext2D, h: number, from: number, to: number): void {
+  ctx.globalAlpha = 0.8;
+  ctx.lineWidth = 2;
+  ctx.strokeRect(from, 1, to - from, h - 2);
+  ctx.globalAlpha = 1;
 }
 
 /** The theme's roles for the painter: the waveform's peaks in the primary colour, the overview's quieter. */

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Range } from './audioEditSession';
 import { SoundOverview, SoundWaveform } from './soundWaveform';
-import { paintPlayLine, paintSoundWave, type WaveColours } from './soundWavePainter';
+import { paintMarks, paintSoundWave, type WaveColours } from './soundWavePainter';
 
 // ---------------------------------------------------------------------------------------------
 // The painter, read back in pixels
@@ -89,6 +89,13 @@ describe('the waveform painter', () => {
     expect(at(25, 5)[1]).toBe(0);
   });
 
+  it("frames the overview's window on the marks layer, with the play line off the range", () => {
+    const ctx = canvasOf(100, H);
+    paintMarks(ctx, 100, H, { start: 0, end: 1000 }, 2000, { start: 500, end: 800 }, '#0000ff');
+    const blueAt = (x: number) => ctx.getImageData(x, 10, 1, 1).data[2];
+    expect([blueAt(50), blueAt(65), blueAt(80)].map((b) => b > 150)).toEqual([true, false, true]);
+  });
+
   it.each([
     ['inside', 500, 50],
     ['at the start', 0, 0],
@@ -96,7 +103,7 @@ describe('the waveform painter', () => {
     ['after the range', 1001, null],
   ])('draws the play line %s (%i ms)', (_, position, column) => {
     const ctx = canvasOf(100, 10);
-    paintPlayLine(ctx, 100, 10, { start: 0, end: 1000 }, position, '#0000ff');
+    paintMarks(ctx, 100, 10, { start: 0, end: 1000 }, position, null, '#0000ff');
     const data = ctx.getImageData(0, 5, 100, 1).data;
     const inked = [...Array(100).keys()].filter((x) => data[x * 4 + 3] > 0);
     if (column === null) expect(inked).toEqual([]);
@@ -168,6 +175,15 @@ async function mountViews(start: { total: number; view: Range; selection: Range 
   const wave = host.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
   const overview = host.querySelector<HTMLElement>('[data-testid="sound-overview"]')!;
   return { reported, wave, overview };
+}
+
+/** How many pixels of a view's waveform layer hold ink. */
+function inkedPixels(view: HTMLElement): number {
+  const canvas = view.querySelector<HTMLCanvasElement>('canvas[data-layer="wave"]')!;
+  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  let inked = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++;
+  return inked;
 }
 
 type Step = ['down' | 'move' | 'up', number, number] | ['wheel', number, number];
@@ -288,6 +304,13 @@ describe('the waveform and the overview', () => {
     });
     await play(wave, steps);
     expect(reported).toMatchObject(expected);
+  });
+
+  it('paints both views at their size as soon as they are shown', async () => {
+    const { wave, overview } = await mountViews({ total: 10_000, view: whole, selection: null });
+    const ratio = window.devicePixelRatio;
+    expect(inkedPixels(wave)).toBeGreaterThan(WIDTH * ratio * 100 * ratio);
+    expect(inkedPixels(overview)).toBeGreaterThan(WIDTH * ratio * 20 * ratio);
   });
 
   it('a drag moves the play line with the selection’s start', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { capturePointer } from '../ui/pointerCapture';
 import type { Range } from './audioEditSession';
-import { paintPlayLine, paintSoundWave, themeWaveColours } from './soundWavePainter';
+import { paintMarks, paintSoundWave, themeWaveColours, type WaveColours } from './soundWavePainter';
 import { overviewWindow, showSpan, timeAt, xOf } from './waveformMath';
 import './soundWaveform.css';
 
@@ -69,12 +69,27 @@ function sizedContext(canvas: HTMLCanvasElement | null, width: number, height: n
   return ctx;
 }
 
+/** The theme's colours for the painter, read once and again when the colour scheme changes. */
+function useWaveColours(
+  element: { readonly current: HTMLElement | null },
+  overview: boolean,
+): WaveColours | null {
+  const [colours, setColours] = useState<WaveColours | null>(null);
+  useLayoutEffect(() => {
+    const read = () => element.current && setColours(themeWaveColours(element.current, overview));
+    read();
+    const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+    scheme.addEventListener('change', read);
+    return () => scheme.removeEventListener('change', read);
+  }, [element, overview]);
+  return colours;
+}
+
 /**
- * Two layers: the waveform, repainted only when its peaks, range, selection, window or width
- * change, and the play line above it, which playback moves every tick.
+ * Two layers: the waveform, repainted only when its peaks, range, selection or width change, and
+ * the marks above it (the play line, the overview's window), which playback and scrolling move.
  */
 function WaveLayers({
-  box,
   width,
   height,
   overview,
@@ -82,7 +97,6 @@ function WaveLayers({
   frame,
   ...p
 }: WaveViewProps & {
-  box: { readonly current: HTMLDivElement | null };
   width: number;
   height: number;
   overview: boolean;
@@ -91,13 +105,14 @@ function WaveLayers({
   frame: Range | null;
 }): ReactElement {
   const wave = useRef<HTMLCanvasElement>(null);
-  const line = useRef<HTMLCanvasElement>(null);
+  const marks = useRef<HTMLCanvasElement>(null);
+  // Read from the layer itself: the box's ref is not set yet when a child's first effects run.
+  const colours = useWaveColours(wave, overview);
   const { peaks, peaksPerSecond, selection, position } = p;
   useLayoutEffect(() => {
     const ctx = sizedContext(wave.current, width, height);
-    if (!ctx || !box.current) return;
-    const colours = themeWaveColours(box.current, overview);
-    paintSoundWave(ctx, width, height, { peaks, peaksPerSecond, range, selection, window: frame, colours });
+    if (!ctx || !colours) return;
+    paintSoundWave(ctx, width, height, { peaks, peaksPerSecond, range, selection, window: null, colours });
     // Ranges are compared by their values: the page passes new objects of the same window.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
@@ -107,22 +122,20 @@ function WaveLayers({
     range.end,
     selection?.start,
     selection?.end,
-    frame?.start,
-    frame?.end,
     width,
     height,
-    overview,
+    colours,
   ]);
   useLayoutEffect(() => {
-    const ctx = sizedContext(line.current, width, height);
-    if (!ctx || !box.current) return;
-    paintPlayLine(ctx, width, height, range, position, themeWaveColours(box.current, overview).marks);
+    const ctx = sizedContext(marks.current, width, height);
+    if (!ctx || !colours) return;
+    paintMarks(ctx, width, height, range, position, frame, colours.marks);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [position, range.start, range.end, width, height]);
+  }, [position, range.start, range.end, frame?.start, frame?.end, width, height, colours]);
   return (
     <>
       <canvas ref={wave} className="sound-wave-layer" data-layer="wave" />
-      <canvas ref={line} className="sound-wave-layer" data-layer="line" />
+      <canvas ref={marks} className="sound-wave-layer" data-layer="marks" />
     </>
   );
 }
@@ -279,7 +292,6 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
     >
       <WaveLayers
         {...props}
-        box={box}
         width={width}
         height={WAVEFORM_HEIGHT}
         overview={false}
@@ -324,7 +336,6 @@ export function SoundOverview(props: SoundOverviewProps): ReactElement {
     >
       <WaveLayers
         {...props}
-        box={box}
         width={width}
         height={OVERVIEW_HEIGHT}
         overview
