@@ -1,0 +1,70 @@
+// The sound editor's page in headless chromium, production build, on a one-hour recording at
+// 1,280 pixels: a wheel zoom's work (event to painted canvas, the page rebuilt) against the bare column loop drawing
+// the same columns on an offscreen canvas (aim ≤ 1.3×); the mean frame interval while the play line
+// moves every 50 ms against the same views standing still (aim ≤ 1.1×); and the first sound after
+// Play through the editor's player against a bare element → shifter → gain graph (aim ≤ 1.2×).
+// Medians of 7 runs. Exits by itself. Run: npx tsx bench/soundEditorScreen.bench.ts
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-sound-screen-'));
+await build({
+  configFile: false,
+  root: process.cwd(),
+  base: './',
+  plugins: [react()],
+  logLevel: 'error',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: path.resolve('bench/soundEditorScreen.html') },
+  },
+});
+const server = await preview({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
+const address = server.httpServer.address() as { port: number };
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  // The page plays sound without a tap of its own.
+  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+  headless: true,
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  page.on('console', (message) => {
+    console.error(message.text());
+  });
+  await page.goto(`http://127.0.0.1:${address.port}/bench/soundEditorScreen.html`);
+  const r = await page.evaluate(
+    () => (window as unknown as { benchResult: Promise<Record<string, number>> }).benchResult,
+  );
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  console.log('Sound editor screen, headless chromium at 1280 px, a one-hour recording, production build');
+  console.log(
+    `  wheel zoom, in to 200 ms and out: ${ms(r.zoom)} vs bare column loop ${ms(r.zoomBare)}: ${ratio(r.zoom, r.zoomBare)} (aim 1.3×)`,
+  );
+  console.log(
+    `  wheel zoom between the whole hour and 48 min: ${ms(r.zoomWide)} vs ${ms(r.zoomWideBare)}: ${ratio(r.zoomWide, r.zoomWideBare)} (aim 1.3×)`,
+  );
+  console.log(
+    `  frames while playing: ${ms(r.playingInterval)} vs standing still ${ms(r.stillInterval)}: ${ratio(r.playingInterval, r.stillInterval)} (aim 1.1×); each tick with the page's rebuild ${ms(r.tickWork)} (${r.ticks} ticks)`,
+  );
+  console.log(
+    `  first sound after Play: ${ms(r.firstSound)} vs bare element → shifter graph ${ms(r.firstSoundBare)}: ${ratio(r.firstSound, r.firstSoundBare)} (aim 1.2×)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  await fs.rm(outDir, { recursive: true, force: true });
+}
