@@ -15,7 +15,6 @@ import { NavigatorView } from '../src/ui/navigatorView';
 import { installTheme } from '../src/ui/theme';
 import '../src/styles/app.css';
 
-const WIDTH = 1280;
 const HOUR_MS = 3_600_000;
 const RUNS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
