@@ -430,6 +430,26 @@ describe("editors' deliveries (real host)", () => {
     if (own) expect(kept.path).not.toBe(item!.path);
   });
 
+  it('an edited photo that cannot be written fails the delivery with a sentence, and the list is unchanged', async () => {
+    const item = await ownPhoto();
+    let deliver: Deliver<Uint8Array> | undefined;
+    editorOpeners.pushPhotoEditor = async (_bytes, _options, d) => ((deliver = d), null);
+    tap(taken(), CameraEntry.fromCameraItem(item), 'Edit photo');
+    await until(() => deliver !== undefined);
+    // The folder of new files is a file now: nothing can be written into it.
+    const outputs = path.join(host.services.folders.temporary, 'camera');
+    await fs.rm(outputs, { recursive: true, force: true });
+    await fs.writeFile(outputs, 'not a folder');
+    try {
+      await expect(deliver!(new Uint8Array([0xff, 0xd8, 0xff]))).rejects.toThrow(
+        /^Could not keep the edited photo: .+/,
+      );
+    } finally {
+      await fs.rm(outputs);
+    }
+    expect(roll.items.map((i) => i.path)).toEqual([item.path]);
+  });
+
   it('a filtered copy that cannot be kept fails the delivery with the sentence, so the page keeps its draft', async () => {
     const item = await ownPhoto();
     const opened = holdDelivery();

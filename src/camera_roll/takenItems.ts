@@ -336,10 +336,8 @@ export class TakenItems {
     if (item.kind === 'photo') {
       const bytes = await this.readPhoto(item.path);
       if (bytes === null || !this.page.mounted || !o.pushPhotoEditor) return;
-      await o.pushPhotoEditor(
-        bytes,
-        { draftKey: item.path, configs: cameraPhotoEditorConfigs },
-        async (edited) => this.replaceOrAdd(item, await writeTempJpeg(edited), 'image/jpeg'),
+      await o.pushPhotoEditor(bytes, { draftKey: item.path, configs: cameraPhotoEditorConfigs }, (edited) =>
+        keptPhoto(async () => this.replaceOrAdd(item, await writeTempJpeg(edited), 'image/jpeg')),
       );
       return;
     }
@@ -401,10 +399,12 @@ export class TakenItems {
     if (bytes === null || !this.page.mounted || !push) return;
     const takenAt = Math.round(entry.time * 1000);
     const options = { draftKey: `phone:${entry.key}`, configs: cameraPhotoEditorConfigs };
-    await push(bytes, options, async (edited) => {
-      const file = await writeTempJpeg(edited);
-      await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
-    });
+    await push(bytes, options, (edited) =>
+      keptPhoto(async () => {
+        const file = await writeTempJpeg(edited);
+        await this.busyStep(() => this.roll.add(file, 'photo', 'image/jpeg', { takenAt }));
+      }),
+    );
   }
 
   /** A photo's bytes for the editor; nothing, with the failure said, when they cannot be read. */
@@ -744,4 +744,16 @@ function editedCopyNote(kind: CameraKind): string {
   return kind === 'audio'
     ? 'The edited recording is in the Nolva list, on the day it was recorded.'
     : 'The edited video is in the Nolva list, on the day it was taken.';
+}
+
+/**
+ * The photo editor's delivery: a failure becomes the sentence the editor shows, and the editor keeps
+ * its draft for another try.
+ */
+async function keptPhoto(deliver: () => Promise<void>): Promise<void> {
+  try {
+    await deliver();
+  } catch (error) {
+    throw new CameraMediaException(`Could not keep the edited photo: ${errorText(error)}`);
+  }
 }

@@ -175,6 +175,31 @@ test.describe('the photo editor from an item', () => {
     });
   });
 
+  test('a delivery that fails says why and keeps the editor and its draft; the next Done delivers', async ({
+    page,
+  }) => {
+    await withHost(async (host) => {
+      await openFullList(page, host);
+      const before = await editOwnPhoto(page);
+      await drawStroke(page);
+      await editorButton(page, 'Apply').click();
+      await expect.poll(async () => (await photoDrafts(host)).length).toBe(1);
+      // The folder of new files is a file for a while: the edited photo cannot be written.
+      const outputs = path.join(host.dataDir, 'tmp', 'camera');
+      await fs.rm(outputs, { recursive: true, force: true });
+      await fs.writeFile(outputs, 'not a folder');
+      await editorButton(page, 'Done').click();
+      await expect(page.getByRole('status').getByText(/^Could not keep the edited photo: .+/)).toBeVisible();
+      await expect(editorButton(page, 'Done')).toBeEnabled();
+      expect(await photoDrafts(host)).toHaveLength(1);
+      await fs.rm(outputs);
+      await editorButton(page, 'Done').click();
+      await expect(editor(page)).toHaveCount(0);
+      await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+      expect(await photoDrafts(host)).toEqual([]);
+    });
+  });
+
   test("a phone photo's edit joins the list as a new photo on the phone photo's day", async ({ page }) => {
     await withHost(async (host) => {
       await page.goto(host.url);
