@@ -4,6 +4,12 @@
 // moves every 50 ms against the same views standing still (aim ≤ 1.1×); and the first sound after
 // Play through the editor's player against a bare element → shifter → gain graph (aim ≤ 1.2×).
 // Medians of 7 runs. Exits by itself. Run: npx tsx bench/soundEditorScreen.bench.ts
+//
+// Measured here (15 cores, software canvas): a zoom 0.94–1.19 ms against 0.31–0.65 ms (2.0–3.3×,
+// over the aim), of which the painter alone on the page's canvas is 0.48 ms against the bare loop's
+// 0.57 ms on the heaviest views: the rest is the event's way through the page (about 0.5 ms, as a
+// tick's rebuild, whatever the painting); frames while playing 16.67 ms against 16.67 ms (1.00×);
+// first sound 142–154 ms against 140–153 ms (1.00–1.07×).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +62,9 @@ try {
   );
   console.log(
     `  wheel zoom between the whole hour and 48 min: ${ms(r.zoomWide)} vs ${ms(r.zoomWideBare)}: ${ratio(r.zoomWide, r.zoomWideBare)} (aim 1.3×)`,
+  );
+  console.log(
+    `  the painter alone on the page's canvas, as heavy: ${ms(r.painter)}; the page's rebuild alone, nothing to paint: ${ms(r.rebuild)}`,
   );
   console.log(
     `  frames while playing: ${ms(r.playingInterval)} vs standing still ${ms(r.stillInterval)}: ${ratio(r.playingInterval, r.stillInterval)} (aim 1.1×); each tick with the page's rebuild ${ms(r.tickWork)} (${r.ticks} ticks)`,

@@ -8,6 +8,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AudioEditPage } from '../src/audio_editor/audioEditPage';
 import { AudioEditSession, type Range } from '../src/audio_editor/audioEditSession';
+import { paintSoundWave, themeWaveColours } from '../src/audio_editor/soundWavePainter';
 import { WebAudioPlayer } from '../src/audio_editor/webAudioPlayer';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { NavigatorState, PageRoute } from '../src/ui/navigator';
@@ -75,6 +76,7 @@ class ReadySession extends AudioEditSession {
 }
 
 interface Mounted {
+  session: AudioEditSession;
   root: Root;
   analyser: AnalyserNode;
   context: AudioContext;
@@ -99,14 +101,11 @@ async function mountPage(): Promise<Mounted> {
     }, ms);
     return () => clearInterval(timer);
   };
+  const session = new ReadySession(player, every);
   const navigator = new NavigatorState(new PageRoute(() => <div />, { name: '/' }), []);
   navigator.push(
     new PageRoute(() => (
-      <AudioEditPage
-        path="/bench/hour.wav"
-        deliver={async () => {}}
-        makeSession={() => new ReadySession(player, every)}
-      />
+      <AudioEditPage path="/bench/hour.wav" deliver={async () => {}} makeSession={() => session} />
     )),
   );
   const host = document.getElementById('root')!;
@@ -116,7 +115,7 @@ async function mountPage(): Promise<Mounted> {
   while (!(wave = host.querySelector<HTMLElement>('[data-testid="sound-waveform"]'))) await nextFrame();
   await nextFrame();
   await nextFrame();
-  return { root, analyser, context, tickWork, wave };
+  return { session, root, analyser, context, tickWork, wave };
 }
 
 async function unmount(page: Mounted): Promise<void> {
@@ -190,6 +189,45 @@ async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: 
   return { ours: median(ours), bare: median(bare) };
 }
 
+/** The painter alone on the page's own canvas, over the same views as `wheelZooms`' heaviest case. */
+async function painterAlone(wave: HTMLElement): Promise<number> {
+  const canvas = wave.querySelector<HTMLCanvasElement>('canvas[data-layer="wave"]')!;
+  const ctx = canvas.getContext('2d')!;
+  const colours = themeWaveColours(canvas, false);
+  const width = wave.getBoundingClientRect().width;
+  const rounds: number[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    const started = performance.now();
+    for (let k = 0; k < 40; k++) {
+      const range = k % 2 ? { start: 0, end: HOUR_MS } : { start: 691_200, end: 3_571_200 };
+      paintSoundWave(ctx, width, 160, {
+        peaks,
+        peaksPerSecond: 100,
+        range,
+        selection: null,
+        window: null,
+        colours,
+      });
+      ctx.getImageData(0, 0, 1, 1);
+    }
+    rounds.push((performance.now() - started) / 40);
+    await nextFrame();
+  }
+  return median(rounds);
+}
+
+/** The page's rebuild with nothing new to paint (the selection set to none again), per rebuild. */
+async function rebuild(session: AudioEditSession): Promise<number> {
+  const rounds: number[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    const started = performance.now();
+    for (let k = 0; k < 40; k++) flushSync(() => session.setSelection(null));
+    rounds.push((performance.now() - started) / 40);
+    await nextFrame();
+  }
+  return median(rounds);
+}
+
 /** The mean frame interval over two seconds. */
 async function meanFrame(): Promise<number> {
   const intervals: number[] = [];
@@ -258,6 +296,8 @@ async function run(): Promise<Record<string, number>> {
     page.wave,
     Array.from({ length: 40 }, (_, i) => (i % 2 ? 100 : -100)),
   );
+  const rebuildAlone = await rebuild(page.session);
+  const painter = await painterAlone(page.wave);
   const stillInterval = await meanFrame();
   playButton().click();
   const playingInterval = await meanFrame();
@@ -269,6 +309,8 @@ async function run(): Promise<Record<string, number>> {
     zoomBare: zoom.bare,
     zoomWide: wide.ours,
     zoomWideBare: wide.bare,
+    rebuild: rebuildAlone,
+    painter,
     stillInterval,
     playingInterval,
     tickWork,
