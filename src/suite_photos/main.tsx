@@ -20,6 +20,7 @@ import { pushAudioEditor } from '../audio_editor/audioEditOpener';
 import { pushFilterPage } from '../photo_editor/filterPageOpener';
 import { pushPhotoEditor } from '../photo_editor/photoEditorOpener';
 import { pushVideoEditor } from '../video_editor_minimal/videoEditorOpener';
+import { pushMediaEditor } from '../video_editor_advanced/mediaEditorOpener';
 import '../styles/app.css';
 
 /**
@@ -47,6 +48,7 @@ export function main(): void {
   editorOpeners.pushAudioEditor = pushAudioEditor;
   editorOpeners.pushVideoEditor = pushVideoEditor;
   editorOpeners.pushPhotoEditor = pushPhotoEditor;
+  editorOpeners.pushMediaEditor = pushMediaEditor;
   startUp({
     bind: () => {
       dropTokenFromAddress();

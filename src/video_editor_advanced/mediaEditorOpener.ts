@@ -1,0 +1,32 @@
+import type { Deliver } from '../media/editorOpeners';
+import { LazyPart } from '../photos/lazyPart';
+import { NavHistory } from '../ui/navHistory';
+
+/** The media editor's screen (the page, its timeline and its project's life), loaded at its first opening. */
+export const mediaEditorScreenPart = new LazyPart(() => import('./mediaEditorScreen'));
+
+/** The file for the next media editor page to add: one slot, a later opening's file replaces it. */
+let mediaEditorPendingPath: string | null = null;
+
+/** Takes the file the editor was opened with out of its slot (the slot is then empty). */
+export function takeMediaEditorPendingPath(): string | null {
+  const path = mediaEditorPendingPath;
+  mediaEditorPendingPath = null;
+  return path;
+}
+
+/**
+ * Opens the media editor, which adds `appendPath` to the unfinished project when one is given;
+ * completes when the editor closes. The editor stores its exports itself; `deliver` hears of each.
+ */
+export function pushMediaEditor(appendPath: string | undefined, deliver: Deliver<string>): Promise<void> {
+  if (appendPath !== undefined) mediaEditorPendingPath = appendPath;
+  const navigator = NavHistory.navigatorKey.current;
+  if (!navigator) return Promise.resolve();
+  return mediaEditorScreenPart
+    .use((part) => part.openMediaEditorScreen(navigator, deliver), undefined)
+    .finally(() => {
+      // A page that never opened (its code did not load) leaves no file for the next one.
+      if (appendPath !== undefined && mediaEditorPendingPath === appendPath) mediaEditorPendingPath = null;
+    });
+}
