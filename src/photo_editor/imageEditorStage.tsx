@@ -1,5 +1,5 @@
 import Konva from 'konva';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Group, Layer as KonvaLayer, Rect, Shape, Stage, Transformer } from 'react-konva';
 import { strokePath, tracePath } from './highlighterPath';
 import { newLayerId, type ImageEditorState } from './imageEditorState';
@@ -191,10 +191,34 @@ export function EditorStage({
     setZoom(next);
   };
 
-  const textMoved = (layer: TextLayer, node: Konva.Node) => {
-    const scale = Math.abs(node.scaleX());
-    state.changeLayer({ ...layer, x: node.x(), y: node.y(), rotation: node.rotation(), scale });
-  };
+  // The same object at every rebuild, reading the newest state, so unchanged layers skip theirs.
+  const latest = useRef({ painting, cropping, onEditText });
+  latest.current = { painting, cropping, onEditText };
+  const layerEvents = useMemo<LayerEvents>(
+    () => ({
+      register: (id, node) => {
+        if (node) textRefs.current.set(id, node);
+        else textRefs.current.delete(id);
+      },
+      select: (layer) => {
+        const now = latest.current;
+        if (layer.type !== 'text' || now.painting || now.cropping) return;
+        if (state.selected === layer.id) now.onEditText(layer);
+        else state.select(layer.id);
+      },
+      moved: (layer, node) => {
+        if (layer.type !== 'text') return;
+        state.changeLayer({
+          ...layer,
+          x: node.x(),
+          y: node.y(),
+          rotation: node.rotation(),
+          scale: Math.abs(node.scaleX()),
+        });
+      },
+    }),
+    [state],
+  );
 
   const cropChanged = () => {
     const node = cropRef.current;
@@ -255,16 +279,7 @@ export function EditorStage({
               layer={layer}
               base={base}
               movable={!painting && !cropping && !locked}
-              shapeRef={(node) => {
-                if (node) textRefs.current.set(layer.id, node);
-                else textRefs.current.delete(layer.id);
-              }}
-              onSelect={() => {
-                if (layer.type !== 'text' || painting || cropping) return;
-                if (state.selected === layer.id) onEditText(layer);
-                else state.select(layer.id);
-              }}
-              onMoved={(node) => layer.type === 'text' && textMoved(layer, node)}
+              layers={layerEvents}
             />
           ))}
           {cropping && (
@@ -305,22 +320,22 @@ export function EditorStage({
   );
 }
 
-/** One layer: a stroke, hit only along its path, or a text that can be tapped, moved and turned. */
-function LayerShape({
-  layer,
-  base,
-  movable,
-  shapeRef,
-  onSelect,
-  onMoved,
-}: {
+/** What a layer tells the stage: its node, a tap on it, and a move, turn or resize of it. */
+interface LayerEvents {
+  register(id: string, node: Konva.Shape | null): void;
+  select(layer: Layer): void;
+  moved(layer: Layer, node: Konva.Node): void;
+}
+
+interface LayerShapeProps {
   layer: Layer;
   base: number;
   movable: boolean;
-  shapeRef: (node: Konva.Shape | null) => void;
-  onSelect: () => void;
-  onMoved: (node: Konva.Node) => void;
-}): ReactElement {
+  layers: LayerEvents;
+}
+
+/** One layer: a stroke, hit only along its path, or a text that can be tapped, moved and turned. */
+const LayerShape = memo(function LayerShape({ layer, base, movable, layers }: LayerShapeProps): ReactElement {
   if (layer.type === 'stroke') {
     const built = strokePath(layer, 1);
     return (
@@ -338,40 +353,21 @@ function LayerShape({
       />
     );
   }
-  return (
-    <TextShape
-      layer={layer}
-      base={base}
-      movable={movable}
-      shapeRef={shapeRef}
-      onSelect={onSelect}
-      onMoved={onMoved}
-    />
-  );
-}
+  return <TextShape layer={layer} base={base} movable={movable} layers={layers} />;
+});
 
-function TextShape({
-  layer,
-  base,
-  movable,
-  shapeRef,
-  onSelect,
-  onMoved,
-}: {
-  layer: TextLayer;
-  base: number;
-  movable: boolean;
-  shapeRef: (node: Konva.Shape | null) => void;
-  onSelect: () => void;
-  onMoved: (node: Konva.Node) => void;
-}): ReactElement {
+function TextShape({ layer, base, movable, layers }: LayerShapeProps & { layer: TextLayer }): ReactElement {
   const size = useMemo(() => {
     const context = document.createElement('canvas').getContext('2d');
     return context ? textBox(context, layer, base) : { width: 1, height: 1 };
   }, [layer, base]);
+  const register = useCallback(
+    (node: Konva.Shape | null) => layers.register(layer.id, node),
+    [layers, layer.id],
+  );
   return (
     <Shape
-      ref={shapeRef}
+      ref={register}
       name="text"
       x={layer.x}
       y={layer.y}
@@ -396,9 +392,9 @@ function TextShape({
         context.fillShape(shape);
       }}
       // A pointer's click, whatever the pointer: mouse, finger or pen, once each.
-      onPointerClick={onSelect}
-      onDragEnd={(e) => onMoved(e.target)}
-      onTransformEnd={(e) => onMoved(e.target)}
+      onPointerClick={() => layers.select(layer)}
+      onDragEnd={(e) => layers.moved(layer, e.target)}
+      onTransformEnd={(e) => layers.moved(layer, e.target)}
     />
   );
 }

@@ -1,5 +1,13 @@
 import { Check, Redo2, Undo2, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { errorText } from '../platform/values';
 import { NolvaBusyDot } from '../ui/look/progress';
 import { useListenable } from '../ui/useListenable';
@@ -41,15 +49,20 @@ export interface ImageEditorViewProps {
   busy?: boolean;
 }
 
+/** The element's size, measured before the first paint (so decoding starts at once), then kept. */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => {
+    const measure = () => {
       const { width, height } = element.getBoundingClientRect();
-      if (width > 0 && height > 0) setSize({ width, height });
-    });
+      if (width > 0 && height > 0) {
+        setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      }
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
@@ -79,8 +92,8 @@ export function ImageEditorView({
   const hooksRef = useRef(hooks);
   hooksRef.current = hooks;
 
-  // The picture is decoded once, fitted to the box at the screen's pixel ratio.
-  useEffect(() => {
+  // The picture is decoded once, fitted to the box at the screen's pixel ratio, from the first layout.
+  useLayoutEffect(() => {
     if (!box || decoded.current) return;
     const ratio = window.devicePixelRatio || 1;
     const pending = decodeFitted(bytes, { width: box.width * ratio, height: box.height * ratio });
