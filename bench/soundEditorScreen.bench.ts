@@ -5,10 +5,11 @@
 // Play through the editor's player against a bare element → shifter → gain graph (aim ≤ 1.2×).
 // Medians of 7 runs. Exits by itself. Run: npx tsx bench/soundEditorScreen.bench.ts
 //
-// Measured here (15 cores, software canvas): a zoom 0.94–1.19 ms against 0.31–0.65 ms (2.0–3.3×,
-// over the aim), of which the painter alone on the page's canvas is 0.48 ms against the bare loop's
-// 0.57 ms on the heaviest views: the rest is the event's way through the page (about 0.5 ms, as a
-// tick's rebuild, whatever the painting); frames while playing 16.67 ms against 16.67 ms (1.00×);
+// Measured here (15 cores, software canvas): a zoom 0.8–1.2 ms against 0.3–0.65 ms (1.9–3.3×,
+// over the aim), though the painter alone on the page's canvas is 0.49 ms against the bare loop's
+// 0.57 ms on the heaviest views: the rest, about 0.5 ms, comes with every change the page shows (a
+// playback tick, which paints no peaks, costs as much) and is not pinned down; the page's rebuild
+// alone is 0.05 ms. Frames while playing 16.67 ms against 16.67 ms (1.00×);
 // first sound 142–154 ms against 140–153 ms (1.00–1.07×).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
