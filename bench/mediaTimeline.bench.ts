@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
