@@ -185,7 +185,7 @@ describe('the timeline (host work faked)', () => {
     expect([video.start, own.start]).toEqual([2, 1]);
   });
 
-  it.each(['pointercancel', 'lostpointercapture', 'blur'])(
+  it.each(['pointercancel', 'lostpointercapture', 'blur', 'a hidden page'])(
     'a section drag ended by %s ends as a cancel: released, the draft written once',
     async (ending) => {
       const { state, saves, made } = await open();
@@ -197,7 +197,12 @@ describe('the timeline (host work faked)', () => {
       expect([cut.start, cut.end, state.dragging, state.selectedCut]).toEqual([5, 6, true, cut]);
       await act(async () => {
         if (ending === 'blur') window.dispatchEvent(new Event('blur'));
-        else section.dispatchEvent(new PointerEvent(ending, { bubbles: true, pointerId: 7 }));
+        else if (ending === 'a hidden page') {
+          // The page's visibility faked: a test cannot hide its own tab.
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        } else section.dispatchEvent(new PointerEvent(ending, { bubbles: true, pointerId: 7 }));
       });
       expect([state.dragging, saves.writes()]).toEqual([false, written + 1]);
       // Nothing more comes of that pointer.
