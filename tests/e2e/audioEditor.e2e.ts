@@ -206,6 +206,15 @@ test.describe('the sound editor', () => {
   });
 });
 
+/** The recordings of the camera list as the host stored it. */
+async function storedRecordings(dataDir: string): Promise<{ path: string; mime: string; kind: string }[]> {
+  const text = await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8').catch(() => '{}');
+  const roll = (JSON.parse(text) as Record<string, unknown>)['camera.roll'];
+  const items =
+    typeof roll === 'string' ? (JSON.parse(roll) as { path: string; mime: string; kind: string }[]) : [];
+  return items.filter((item) => item.kind === 'audio');
+}
+
 test.describe('the sound editor on a phone recording', () => {
   let phoneDir: string;
   test.beforeAll(async () => {
@@ -246,6 +255,11 @@ test.describe('the sound editor on a phone recording', () => {
             exact: true,
           }),
       ).toBeVisible();
+      // The stored camera list holds a new recording, on the day the phone's was recorded.
+      await expect.poll(() => storedRecordings(dataDir)).toHaveLength(1);
+      const [stored] = await storedRecordings(dataDir);
+      expect(stored.mime).toBe('audio/mp4');
+      expect(await lengthMs(stored.path)).toBeGreaterThan(500);
     } finally {
       await host.stop();
       await fs.rm(temp, { recursive: true, force: true });
