@@ -175,6 +175,31 @@ describe('the photo editor page', () => {
     expect(picture.red(200, 240)).toBe(false);
   });
 
+  it('tuning and a look change the picture when applied, and a cancelled tool changes nothing', async () => {
+    const { closed } = await open(await whiteJpeg(), { configs: cameraPhotoEditorConfigs });
+    await tap(tool('Tune'));
+    const brightness = document.querySelector<HTMLInputElement>('input[aria-label="Brightness"]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(brightness, '0.5');
+      brightness.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await tap(button('Apply'));
+    await tap(tool('Filters'));
+    await tap(byText('Sepia')!.closest('button')!);
+    await tap(button('Cancel'));
+    await tap(tool('Filters'));
+    expect(
+      Array.from(document.querySelectorAll('.image-editor-bottom [role="radio"]'), (b) => b.textContent),
+    ).toEqual(['None', 'Black & white', 'Sepia', 'Vivid', 'Pop', 'Negative', 'Blur']);
+    expect(byText('None')!.closest('button')!.getAttribute('aria-checked')).toBe('true');
+    await tap(byText('Negative')!.closest('button')!);
+    await tap(button('Apply'));
+    await tap(button('Done'));
+    const picture = await pixelsOf((await closed)!);
+    // White at half brightness is mid grey, and its negative mid grey again, not sepia's brown.
+    for (const c of picture.rgb(320, 240)) expect(Math.abs(c - 128)).toBeLessThan(12);
+  });
+
   it('two fingers zoom in "Move and zoom", and a stroke drawn then lands on the picture point under it', async () => {
     const { closed } = await open(await whiteJpeg());
     await tap(tool('Paint'));
