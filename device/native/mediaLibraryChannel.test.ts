@@ -284,8 +284,11 @@ describe('ids', () => {
     await fs.copyFile(path.join(phone, 'Movies/Birthday.mp4'), path.join(phone, 'Movies/Birthday again.mp4'));
     await fs.rm(path.join(phone, 'Music/Morning tune.ogg'));
     const restarted = await createHostServices(hostFolders(data, phone));
-    const after = await items(restarted);
     const idsOf = (list: Item[]) => new Map(list.map((i) => [i.name, i.id]));
+    // A new start answers from the saved index at once; the scan behind that answer finds the changes.
+    expect(idsOf(await items(restarted))).toEqual(idsOf(before));
+    expect(await call(restarted, 'rescanned')).toBe(true);
+    const after = await items(restarted);
     const [was, now] = [idsOf(before), idsOf(after)];
     for (const [name, id] of now) if (was.has(name)) expect(id).toBe(was.get(name));
     const added = now.get('Birthday again.mp4') as string;

@@ -59,7 +59,10 @@ const PAGING_REUSE_MS = 5000;
  * - `assets` {`folder` (a folder id; absent: every item), `page`, `size` (at most 500)} → one page of
  *   asset maps {`album`, `createdAt` (s), `height`, `id`, `modifiedSeconds`, `relativePath`, `title`,
  *   `video`, `width`}, photos and videos only, newest first;
- * - `location` {`uri`} → {`latitude`, `longitude`} or nothing.
+ * - `location` {`uri`} → {`latitude`, `longitude`} or nothing;
+ * - `rescanned` → waits for the scan behind a list answered from the index saved by the last start
+ *   (the first read of a start answers at once from it), and answers whether that scan changed the
+ *   list: the page reads it again then, as after any change. False at once when there is none.
  *
  * What the host's settings do not allow is not there: without visual access no photo or video is
  * listed or served, without audio access no recording.
@@ -73,10 +76,29 @@ export function installMediaLibraryChannel(services: HostServices): void {
   const pictures = new CardPictures(path.join(folders.data, 'media-store', 'pictures'), copies);
   const access = () => readHostAccess(folders.data);
 
-  /** The records the app may see, fresh from a scan (or one a few seconds old, for paging). */
-  const visibleRecords = async (reuseWithinMs = 0) => {
-    const [allowed, records] = await Promise.all([access(), store.scan(reuseWithinMs)]);
+  /** The records the app may see, of the list a walk over many pages (or the folders) shares. */
+  const visibleRecords = async (reuseWithinMs: number) => {
+    const [allowed, records] = await Promise.all([access(), store.recent(reuseWithinMs)]);
     return records.filter((r) => mayRead(allowed, r));
+  };
+
+  /**
+   * A list's records that `keep` keeps, newest first. Each list is sorted once, and each view of it
+   * (named by `key`) filtered once: a large library is read in many pages of the same list.
+   */
+  const views = new WeakMap<readonly MediaRecord[], Map<string, readonly MediaRecord[]>>();
+  const newestFirstOf = (
+    records: readonly MediaRecord[],
+    key: string,
+    keep: (record: MediaRecord) => boolean,
+  ): readonly MediaRecord[] => {
+    let byKey = views.get(records);
+    if (!byKey) views.set(records, (byKey = new Map()));
+    let all = byKey.get('');
+    if (!all) byKey.set('', (all = newestFirst(records)));
+    let view = byKey.get(key);
+    if (!view) byKey.set(key, (view = all.filter(keep)));
+    return view;
   };
 
   /** The record a content URI names, when it exists and the app may read it. */
@@ -180,15 +202,25 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const chosen = optionalTextList(map.folders, 'folders');
       const limit = clampedLimit(map.limit);
       const offset = wholeNumberIn(map.offset, 0, Number.MAX_SAFE_INTEGER, 0);
-      // The first page scans afresh; the pages after it come from that same scan.
-      let records = await visibleRecords(offset > 0 ? PAGING_REUSE_MS : 0);
-      if (chosen) records = records.filter((r) => chosen.some((key) => folderMatches(key, r.folder)));
-      return newestFirst(records)
+      // The first page reads the library afresh; the pages after it come from that same list.
+      const [allowed, records] = await Promise.all([
+        access(),
+        offset > 0 ? store.recent(PAGING_REUSE_MS) : store.list(),
+      ]);
+      const key = `items ${allowed.visualMedia} ${allowed.audio} ${JSON.stringify(chosen)}`;
+      return newestFirstOf(
+        records,
+        key,
+        (r) => mayRead(allowed, r) && (!chosen || chosen.some((c) => folderMatches(c, r.folder))),
+      )
         .slice(offset, offset + limit)
         .map(itemMap);
     },
 
-    folders: async () => folderMaps(await visibleRecords()),
+    // The folders of the list the items are being read from, rather than a scan of their own.
+    folders: async () => folderMaps(await visibleRecords(PAGING_REUSE_MS)),
+
+    rescanned: () => store.rescanned(),
 
     thumbnail: async (args) => {
       const map = argsMap(args);
@@ -278,11 +310,16 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const folder = map.folder === undefined || map.folder === null ? null : text(map.folder, 'folder');
       const size = wholeNumberIn(map.size, 1, PAGE_SIZE, PAGE_SIZE);
       const page = wholeNumberIn(map.page, 0, Number.MAX_SAFE_INTEGER, 0);
-      // A listing walks page after page: one scan serves the pages asked for within a few seconds.
-      const visual = (await visibleRecords(PAGING_REUSE_MS)).filter(
-        (r) => r.kind !== 'audio' && (folder === null || folderMatches(folder, r.folder)),
+      // A listing walks page after page: one list serves the pages asked for within a few seconds.
+      const [allowed, records] = await Promise.all([access(), store.recent(PAGING_REUSE_MS)]);
+      const key = `assets ${allowed.visualMedia} ${JSON.stringify(folder)}`;
+      const visual = newestFirstOf(
+        records,
+        key,
+        (r) =>
+          r.kind !== 'audio' && mayRead(allowed, r) && (folder === null || folderMatches(folder, r.folder)),
       );
-      return newestFirst(visual)
+      return visual
         .slice(page * size, (page + 1) * size)
         .map((r) => assetMap(r, folder === null ? ALL_ITEMS_ALBUM : folderName(r.folder)));
     },

@@ -1,8 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeHostAccess } from '../../device/native/hostSettings';
+import { installMediaLibraryChannel } from '../../device/native/mediaLibraryChannel';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { CameraSettings } from '../camera_roll/cameraSettings';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
@@ -71,6 +72,20 @@ describe('PhoneMediaLibrary on a real host over a small phone folder', () => {
     expect(library.items.map((i) => i.name)).toEqual(['shot.jpg']);
     expect(library.busy).toBe(false);
     expect(library.denied).toBe(false);
+  });
+
+  it('at a new start lists the library as the host saved it at once, then the change its scan behind finds', async () => {
+    await library.refresh(settings());
+    const names = (items: readonly LibraryItem[]) => items.map((i) => i.name).sort();
+    // A photo taken while the host was away, and the host's media library started again.
+    await writeJpeg(path.join(host.services.folders.phone, 'DCIM/Camera/three.jpg'), '#ff0');
+    installMediaLibraryChannel(host.services);
+    const restarted = new PhoneMediaLibrary();
+    await restarted.refresh(settings());
+    expect(names(restarted.items)).toEqual(['one.jpg', 'shot.jpg', 'two.jpg']);
+    await vi.waitFor(() =>
+      expect(names(restarted.items)).toEqual(['one.jpg', 'shot.jpg', 'three.jpg', 'two.jpg']),
+    );
   });
 
   it('lists the folders sorted by name, with their counts', async () => {
@@ -329,6 +344,30 @@ describe('PhoneMediaLibrary using a stand-in channel', () => {
     await first;
     expect(library.items.map((i) => i.name)).toEqual(['new']);
     expect(library.busy).toBe(false);
+  });
+
+  it('shows the newest page of an empty list as soon as it is in, and replaces a shown list only whole', async () => {
+    const replies = queuedItems();
+    const page = (prefix: string) => Array.from({ length: 3000 }, (_, i) => named(`${prefix}${i}`));
+    const reading = library.refresh(settings());
+    await settle();
+    replies[0](page('a'));
+    await settle();
+    expect(library.items).toHaveLength(3000);
+    expect(library.busy).toBe(true);
+    replies[1]([named('last')]);
+    await reading;
+    expect(library.items).toHaveLength(3001);
+    expect(library.items.at(-1)?.name).toBe('last');
+
+    const again = library.refresh(settings());
+    await settle();
+    replies[2](page('b'));
+    await settle();
+    expect(library.items).toHaveLength(3001);
+    replies[3]([]);
+    await again;
+    expect(library.items.map((i) => i.name)).toEqual(page('b').map((i) => i.name));
   });
 
   it('keeps the empty list of a later early return when an earlier read answers afterwards', async () => {

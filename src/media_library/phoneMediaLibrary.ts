@@ -99,8 +99,16 @@ export class PhoneMediaLibrary extends MediaLibrary {
     const chosen = settings.autoFolders ? null : [...settings.folders.keys()];
     this.readsOutstanding++;
     this.notifyListeners();
+    let read;
     try {
-      const read = await this.readItems(chosen);
+      // An empty list shows its newest page as soon as it is in (the list is newest first): the
+      // rest of a large library follows in one change, when all of it is in.
+      const firstPage = (page: LibraryItem[]) => {
+        if (ticket !== this.refreshes || this.items.length > 0) return;
+        this.items = page;
+        this.notifyListeners();
+      };
+      read = await this.readItems(chosen, firstPage);
       if (ticket === this.refreshes) {
         this.items = read.items;
         this.denied = read.denied;
@@ -112,10 +120,28 @@ export class PhoneMediaLibrary extends MediaLibrary {
       this.readsOutstanding--;
       this.notifyListeners();
     }
+    if (read && !read.denied) void this.followRescan(settings, ticket);
+  }
+
+  /**
+   * The host may answer at once from the library as it last saw it and look at the phone behind
+   * the answer: when that look changes the library, it is read again, as any change is.
+   */
+  private async followRescan(settings: CameraSettings, ticket: number): Promise<void> {
+    let changed: BridgeValue;
+    try {
+      changed = await call('rescanned');
+    } catch (error) {
+      // A media store that always answers from a scan of its own has nothing to follow.
+      if (!(error instanceof MissingHandlerError)) debugFailure('media library', error);
+      return;
+    }
+    if (changed === true && ticket === this.refreshes) await this.refresh(settings);
   }
 
   private async readItems(
     chosenFolders: string[] | null,
+    firstPage: (items: LibraryItem[]) => void,
   ): Promise<{ items: LibraryItem[]; denied: boolean }> {
     if (!allowsAny(await call('granted')) && !(await this.askAccess())) return { items: [], denied: true };
     // Page after page until a short one, so a library larger than one page is listed whole.
@@ -137,6 +163,7 @@ export class PhoneMediaLibrary extends MediaLibrary {
       }
       const length = Array.isArray(reply) ? reply.length : 0;
       if (length < ITEM_PAGE) break;
+      if (offset === 0) firstPage([...items]);
       offset += length;
     }
     return { items, denied: false };

@@ -1,12 +1,19 @@
-import { promises as fs } from 'node:fs';
+import { close, open, promises as fs, read } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 
 /** How much of a file's head is read at once: a camera JPEG's EXIF and frame header lie inside it. */
 export const HEAD_BYTES = 1 << 16;
 
 /**
+ * Head buffers of closed ranges, for the next heads: a scan reads one head per file, and a new
+ * 64 kB buffer for each of 100,000 files kept the collector busy. Enough for the reads at once.
+ */
+const spareHeads: Buffer[] = [];
+const SPARE_HEADS = 32;
+
+/**
  * Bytes of one file: its head, read once and kept, and anything past it read when asked for
- * (the file is opened then, and stays open until `close`).
+ * (the file is opened then, and stays open until `close`). The head is valid until `close`.
  */
 export class FileRange {
   private handle: Promise<FileHandle> | null = null;
@@ -15,17 +22,21 @@ export class FileRange {
     readonly file: string,
     readonly size: number,
     readonly head: Buffer,
+    /** The buffer the head lies in, given back at `close`. */
+    private buffer: Buffer | null,
   ) {}
 
   /** Reads the head of `file` (`size` bytes long, as its stat said); the file is closed again. */
   static async read(file: string, size: number, headBytes = HEAD_BYTES): Promise<FileRange> {
-    const handle = await fs.open(file, 'r');
+    const length = Math.max(0, Math.min(headBytes, size));
+    const buffer =
+      (length <= HEAD_BYTES && spareHeads.pop()) || Buffer.allocUnsafe(Math.max(length, HEAD_BYTES));
     try {
-      const head = Buffer.alloc(Math.max(0, Math.min(headBytes, size)));
-      const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      return new FileRange(file, size, head.subarray(0, bytesRead));
-    } finally {
-      await handle.close();
+      const bytesRead = await readHead(file, buffer, length);
+      return new FileRange(file, size, buffer.subarray(0, bytesRead), buffer);
+    } catch (error) {
+      spareHeads.push(buffer);
+      throw error;
     }
   }
 
@@ -42,6 +53,26 @@ export class FileRange {
   async close(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
+    if (this.buffer?.length === HEAD_BYTES && spareHeads.length < SPARE_HEADS) spareHeads.push(this.buffer);
+    this.buffer = null;
     if (handle) await (await handle.catch(() => null))?.close();
   }
+}
+
+/**
+ * Opens, reads the first `length` bytes into `buffer` and closes, with callbacks: promised file
+ * operations cost the host's thread about twice as much, and a scan does little else per file.
+ */
+function readHead(file: string, buffer: Buffer, length: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    open(file, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      read(fd, buffer, 0, length, 0, (readError, bytesRead) => {
+        close(fd, (closeError) => {
+          if (readError ?? closeError) reject(readError ?? closeError);
+          else resolve(bytesRead);
+        });
+      });
+    });
+  });
 }

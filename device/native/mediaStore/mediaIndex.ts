@@ -90,6 +90,10 @@ export class MediaIndex {
     return [...this.files.keys()];
   }
 
+  entries(): IterableIterator<[string, IndexedFile]> {
+    return this.files.entries();
+  }
+
   save(): Promise<void> {
     const snapshot: IndexFile = { version: 1, nextId: this.nextId, files: Object.fromEntries(this.files) };
     const text = JSON.stringify(snapshot);

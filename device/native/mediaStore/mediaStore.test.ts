@@ -47,6 +47,32 @@ describe('MediaStore scans', () => {
     expect(await store.record(before.get('c.jpg')!.id)).toBeUndefined();
   });
 
+  it.each([
+    ['a file taken and one deleted', true],
+    ['nothing changed', false],
+  ])('at a new start answer from the saved index at once and scan behind it: %s', async (_, change) => {
+    const phone = path.join(root, `phone-saved-${change}`);
+    const index = path.join(root, `index-saved-${change}.json`);
+    await fs.mkdir(path.join(phone, 'DCIM'), { recursive: true });
+    for (const name of ['a.jpg', 'b.jpg'])
+      await fs.writeFile(path.join(phone, 'DCIM', name), await picture(64, 48));
+    await new MediaStore(phone, index).scan();
+    if (change) {
+      await fs.writeFile(path.join(phone, 'DCIM', 'c.jpg'), await picture(8, 8));
+      await fs.rm(path.join(phone, 'DCIM', 'a.jpg'));
+    }
+    const names = (records: readonly { name: string }[]) => records.map((r) => r.name).sort();
+
+    const store = new MediaStore(phone, index);
+    expect(names(await store.list())).toEqual(['a.jpg', 'b.jpg']);
+    // The pages after the first, and the records, come from the same list meanwhile.
+    expect(names(await store.recent(5000))).toEqual(['a.jpg', 'b.jpg']);
+    expect(await store.rescanned()).toBe(change);
+    expect(names(await store.list())).toEqual(change ? ['b.jpg', 'c.jpg'] : ['a.jpg', 'b.jpg']);
+    // Once a fresh answer gave the scan's list, there is nothing left to follow.
+    expect(await store.rescanned()).toBe(false);
+  });
+
   it('lists an empty or missing phone folder as no files', async () => {
     const store = new MediaStore(path.join(root, 'no-phone'), path.join(root, 'none.json'));
     expect(await store.scan()).toEqual([]);

@@ -21,20 +21,38 @@ export interface MediaRecord extends FileFacts {
 const BATCH = 200;
 /** Files being looked at, at most, at once (each waits its turn in the queues of its kind). */
 const WINDOW = 1000;
-/** A long first scan writes its index this often, so a stop halfway keeps the work done. */
-const SAVE_EVERY = 2000;
+/**
+ * A long first scan writes its index at most this often, so a stop halfway keeps the work done:
+ * each write serialises the whole index, so writing by count grew with the square of the files.
+ */
+const SAVE_EVERY_MS = 5000;
 
 /**
  * The phone's media store: the media files of the phone folder with stable ids. A scan walks the
  * folder, re-reads only files whose size or modification time changed, and works in batches that
  * let other calls through. Scans asked for while one runs share it.
+ *
+ * Until the first scan of this start is over, the store answers from the index saved by the last
+ * one (a rescan of a large phone is mostly stats, and takes seconds), and scans behind that answer;
+ * `rescanned` tells whether that scan changed the list.
  */
 export class MediaStore {
   private index: Promise<MediaIndex> | null = null;
   private current: Map<number, MediaRecord> = new Map();
-  private running: Promise<MediaRecord[]> | null = null;
+  /** The records of `current` as one list, the same list object until they change. */
+  private listed: readonly MediaRecord[] = [];
+  private running: Promise<readonly MediaRecord[]> | null = null;
   private scanned = false;
-  private scannedAt = 0;
+  /** When the last scan ended or its answer was last given again. */
+  private usedAt = 0;
+  /** The list of the saved index, once asked for; nothing when there was none to answer from. */
+  private saved: Promise<readonly MediaRecord[] | null> | null = null;
+  /** The scan behind the saved list: true when it changed the list. */
+  private behind: Promise<boolean> | null = null;
+  /** Whether the last fresh answer was the saved list. */
+  private answeredSaved = false;
+  /** The list of the scan behind, when it changed the list and no fresh answer gave it yet. */
+  private unanswered: readonly MediaRecord[] | null = null;
   /** The records made from index entries, so an unchanged file costs no new record. */
   private readonly records = new WeakMap<IndexedFile, MediaRecord>();
 
@@ -45,27 +63,95 @@ export class MediaStore {
 
   /**
    * Every media file of the phone folder, fresh from disk; or, for a caller that walks many pages,
-   * the last scan's when it ended no more than `reuseWithinMs` ago.
+   * the last scan's when it ended, or was last given again, no more than `reuseWithinMs` ago. The
+   * same list object is answered while it stays the same.
    */
-  async scan(reuseWithinMs = 0): Promise<MediaRecord[]> {
-    if (this.scanned && !this.running && Date.now() - this.scannedAt <= reuseWithinMs)
-      return [...this.current.values()];
+  async scan(reuseWithinMs = 0): Promise<readonly MediaRecord[]> {
+    if (this.scanned && !this.running && Date.now() - this.usedAt <= reuseWithinMs) {
+      this.usedAt = Date.now();
+      return this.listed;
+    }
     this.running ??= this.scanOnce().finally(() => (this.running = null));
     return this.running;
   }
 
-  /** The record of an id as the last scan saw it; scans first when none has run yet. */
+  /**
+   * The list for a fresh read: the saved index's at once while the first scan of this start is
+   * behind it, the list that scan found when it changed the saved one and was not given yet, else a
+   * fresh scan.
+   */
+  async list(): Promise<readonly MediaRecord[]> {
+    const saved = await this.savedList();
+    this.answeredSaved = saved !== null;
+    if (saved) return saved;
+    const found = this.unanswered;
+    this.unanswered = null;
+    return found ?? this.scan();
+  }
+
+  /** The list for one of many pages: the saved one while the first scan is behind it, else `scan`'s. */
+  async recent(reuseWithinMs: number): Promise<readonly MediaRecord[]> {
+    return (await this.savedList()) ?? this.scan(reuseWithinMs);
+  }
+
+  /**
+   * Waits for the scan behind an answer from the saved index: true when it changed the list since
+   * the last fresh answer gave the saved one. False at once when there is no such scan.
+   */
+  async rescanned(): Promise<boolean> {
+    if (!this.behind) return false;
+    return (await this.behind) && this.answeredSaved;
+  }
+
+  /** The record of an id as the last scan (or the saved index, before one) saw it; scans first when there is neither. */
   async record(id: number): Promise<MediaRecord | undefined> {
-    if (!this.scanned) await this.scan();
+    if (!this.scanned && !(await this.savedList())) await this.scan();
     return this.current.get(id);
   }
 
   /** Forgets a file that was deleted. */
   async forget(record: MediaRecord): Promise<void> {
-    this.current.delete(record.id);
+    if (this.current.delete(record.id)) this.listed = [...this.current.values()];
+    if (this.unanswered) this.unanswered = this.unanswered.filter((r) => r.id !== record.id);
     const index = await this.openIndex();
     index.delete(record.relPath);
     await index.save();
+  }
+
+  /** The saved index's list while the first scan is behind it; nothing once that scan is over. */
+  private async savedList(): Promise<readonly MediaRecord[] | null> {
+    if (this.scanned) return null;
+    this.saved ??= this.openSaved();
+    return this.saved;
+  }
+
+  private async openSaved(): Promise<readonly MediaRecord[] | null> {
+    const index = await this.openIndex();
+    // A scan asked for directly is already on its way: its answer is as near.
+    if (this.running || this.scanned) return null;
+    const current = new Map<number, MediaRecord>();
+    for (const [rel, entry] of index.entries())
+      if (entry.facts) current.set(entry.id, this.recordOf(rel, entry));
+    if (current.size === 0) return null;
+    const saved = [...current.values()];
+    this.current = current;
+    this.listed = saved;
+    this.behind = this.scan().then(
+      (found) => {
+        // An unchanged file keeps its record object, so the same objects mean the same list.
+        const before = new Set(saved);
+        const changed = found.length !== saved.length || found.some((r) => !before.has(r));
+        if (changed) this.unanswered = found;
+        return changed;
+      },
+      (error: unknown) => {
+        // The next fresh read scans again, and fails with the reason for its caller.
+        debugLine(`media store: the scan behind the saved index failed: ${(error as Error).message}`);
+        this.saved = Promise.resolve(null);
+        return false;
+      },
+    );
+    return saved;
   }
 
   private openIndex(): Promise<MediaIndex> {
@@ -73,13 +159,13 @@ export class MediaStore {
     return this.index;
   }
 
-  private async scanOnce(): Promise<MediaRecord[]> {
+  private async scanOnce(): Promise<readonly MediaRecord[]> {
     const index = await this.openIndex();
     const files = await listFiles(this.phoneRoot);
     const states = await statFiles(this.phoneRoot, files);
     const seen = new Set<string>();
     const records = new Map<number, MediaRecord>();
-    let readSinceSave = 0;
+    let savedAt = Date.now();
     let changed = false;
     // Only new and changed files are read: up to WINDOW ahead (slow probes of videos overlap quick
     // picture reads), and taken in path order, so ids are handed out in path order and a folder
@@ -113,9 +199,9 @@ export class MediaStore {
         if (!read.ok) continue;
         entry = index.set(rel, state.size, state.mtimeMs, read.facts);
         changed = true;
-        if (++readSinceSave >= SAVE_EVERY) {
-          readSinceSave = 0;
+        if (Date.now() - savedAt >= SAVE_EVERY_MS) {
           await index.save();
+          savedAt = Date.now();
         }
       } else {
         entry = index.get(rel);
@@ -131,9 +217,10 @@ export class MediaStore {
     }
     if (changed) await index.save();
     this.current = records;
+    this.listed = [...records.values()];
     this.scanned = true;
-    this.scannedAt = Date.now();
-    return [...records.values()];
+    this.usedAt = Date.now();
+    return this.listed;
   }
 
   /** The record of an index entry: the same record again while the entry stays the same. */

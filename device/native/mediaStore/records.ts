@@ -80,6 +80,6 @@ export function folderMaps(records: MediaRecord[]): BridgeMap[] {
 }
 
 /** Newest first; the same capture time falls back to the newer id, so the order never wavers. */
-export function newestFirst(records: MediaRecord[]): MediaRecord[] {
+export function newestFirst(records: readonly MediaRecord[]): MediaRecord[] {
   return [...records].sort((a, b) => b.takenAt - a.takenAt || b.id - a.id);
 }
