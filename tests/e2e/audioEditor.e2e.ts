@@ -16,7 +16,7 @@ const run = promisify(execFile);
 /** A camera list of one recording (a 440 Hz tone, AAC), and the host over it. */
 async function withRecording(
   body: (url: string, recording: string) => Promise<void>,
-  { seconds = 4 } = {},
+  { seconds = 4, broken = false } = {},
 ): Promise<void> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-e2e-sound-edit-'));
   const dataDir = path.join(temp, 'data');
@@ -28,6 +28,8 @@ async function withRecording(
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
     ...['-c:a', 'aac', source],
   ]);
+  // A file FFmpeg cannot read, under the same name.
+  if (broken) await fs.writeFile(source, 'not a sound');
   const item = await roll.add(source, 'audio', 'audio/mp4', { takenAt: Date.UTC(2024, 3, 2) * 1000 });
   const host = await startHost({ data: dataDir, phone: phoneDir });
   try {
@@ -129,6 +131,23 @@ test.describe('the sound editor', () => {
       await expect(page.getByRole('button', { name: 'Play the selection' })).toBeVisible();
       await expect(page.getByText(/^0:02\.0 of /)).toBeVisible();
     });
+  });
+
+  test('a recording FFmpeg cannot read says why, and Done stays off', async ({ page }) => {
+    await withRecording(
+      async (url) => {
+        await page.goto(url);
+        await page.getByRole('button', { name: 'Full list' }).click();
+        await recordingCard(page).getByRole('button', { name: 'Edit audio' }).click();
+        await expect(
+          page.getByText('Could not open the sound: Could not open the recording to play.', { exact: true }),
+        ).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByRole('button', { name: 'Done' })).toBeDisabled();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(heading(page)).toHaveCount(0);
+      },
+      { broken: true },
+    );
   });
 
   test("Cut one second, Done: the card's file is replaced by one a second shorter", async ({ page }) => {
