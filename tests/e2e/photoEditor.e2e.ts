@@ -223,6 +223,31 @@ test.describe('the photo editor from an item', () => {
     });
   });
 
+  test('a reload while a phone photo is being edited reopens its editor with the work, as "entryEdit"', async ({
+    page,
+  }) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      const tile = page.locator('.photos-grid-cell[data-key^="content://media/external/images/"]').first();
+      const key = (await tile.getAttribute('data-key'))!;
+      const before = (await storedRoll(host)).length;
+      await tile.click();
+      await page
+        .locator(`.item-pager-page[data-key="${key}"] .item-card`)
+        .getByRole('button', { name: 'Edit photo' })
+        .click();
+      await expect(editorButton(page, 'Done')).toBeEnabled();
+      await drawStroke(page);
+      await expect.poll(async () => (await photoDrafts(host)).some((d) => Array.isArray(d.paint))).toBe(true);
+      await page.reload();
+      await expect(editorButton(page, 'Undo')).toBeEnabled();
+      await editorButton(page, 'Done').click();
+      await expect(editor(page)).toHaveCount(0);
+      await expect.poll(async () => (await storedRoll(host)).length).toBe(before + 1);
+      expect(await photoDrafts(host)).toEqual([]);
+    });
+  });
+
   test("the viewer's Edit opens the editor on the own photo", async ({ page }) => {
     await withHost(async (host) => {
       await openFullList(page, host);
