@@ -18,7 +18,7 @@ import {
 import { MediaEditPageState, type MediaEditAsks, type MediaEditWork } from './mediaEditPageState';
 import { probeMedia } from './mediaProbe';
 import { exportProject } from './projectExport';
-import { readProjectDraft } from './projectDraft';
+import { readStoredProject } from './storedProject';
 import { fixture, probeFacts } from './testing/editFixtures';
 
 /*
@@ -80,7 +80,6 @@ function page(setup: Setup = {}) {
   const questions: string[] = [];
   const draftCalls: string[] = [];
   const recordingDrafts: LifecycleWork['drafts'] = {
-    load: (kind, key) => drafts.load(kind, key),
     save: (kind, key, value) => {
       draftCalls.push('save');
       drafts.save(kind, key, value);
@@ -102,7 +101,7 @@ function page(setup: Setup = {}) {
   const kept: string[] = [];
   const work: LifecycleWork = {
     drafts: recordingDrafts,
-    readDraft: readProjectDraft,
+    readStoredProject: () => readStoredProject(drafts),
     exportProject: (project, handle, mp3, name, onProgress) =>
       exportProject(project, handle, mp3, name, onProgress, [['-c:v', 'libx264', '-preset', 'ultrafast']]),
     store: async (p) => {

@@ -7,6 +7,7 @@ import { WHOLE_PICTURE } from './cropGeometry';
 import { clockText, type EditProject, type EditTrack } from './editProject';
 import type { MediaEditHooks, MediaEditPageState } from './mediaEditPageState';
 import { MediaExport } from './projectExport';
+import { DRAFT_KEY, DRAFT_KIND } from './storedProject';
 
 /*
  * The life of a media editor project around its page: the draft restored at the start and written
@@ -14,8 +15,7 @@ import { MediaExport } from './projectExport';
  * the work is unsaved, and a track handed to another editor and taken back.
  */
 
-export const DRAFT_KIND = 'media_editor';
-export const DRAFT_KEY = 'project';
+export { DRAFT_KEY, DRAFT_KIND } from './storedProject';
 
 export type SaveForm = 'mp4' | 'mp3';
 
@@ -45,12 +45,11 @@ type TrackKind = 'photo' | 'video' | 'audio';
 /** What the project's life runs outside the page. */
 export interface LifecycleWork {
   drafts: {
-    load(kind: string, key: string): Promise<Record<string, unknown> | null>;
     save(kind: string, key: string, value: Record<string, unknown>): void;
     remove(kind: string, key: string): Promise<void>;
   };
-  /** The project a stored draft holds, tracks whose files are gone left out. */
-  readDraft(draft: unknown): Promise<EditProject | null>;
+  /** The stored draft's project, tracks whose files are gone left out; nothing without a draft. */
+  readStoredProject(): Promise<EditProject | null>;
   exportProject(
     project: EditProject,
     handle: MediaExport,
@@ -144,16 +143,13 @@ export class MediaEditLifecycle {
   }
 
   async _restoreDraft(state: MediaEditPageState): Promise<void> {
-    const draft = await this.work.drafts.load(DRAFT_KIND, DRAFT_KEY);
-    if (draft && state.shown && state.project.isEmpty) {
-      const project = await this.work.readDraft(draft);
-      if (state.shown && project && !project.isEmpty && state.project.isEmpty) {
-        state.project = project;
-        state.dirty = true;
-        state.playhead = project.start;
-        state.cropRect = project.crop ?? WHOLE_PICTURE;
-        if (project.video) void state._loadPreview(project.video);
-      }
+    const project = await this.work.readStoredProject();
+    if (state.shown && project && !project.isEmpty && state.project.isEmpty) {
+      state.project = project;
+      state.dirty = true;
+      state.playhead = project.start;
+      state.cropRect = project.crop ?? WHOLE_PICTURE;
+      if (project.video) void state._loadPreview(project.video);
     }
     if (!state.shown) return;
     state._change(() => {

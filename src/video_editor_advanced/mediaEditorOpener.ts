@@ -1,4 +1,5 @@
 import type { Deliver } from '../media/editorOpeners';
+import type { EditProject } from './editProject';
 import { LazyPart } from '../photos/lazyPart';
 import { NavHistory } from '../ui/navHistory';
 
@@ -15,6 +16,16 @@ export function takeMediaEditorPendingPath(): string | null {
   return path;
 }
 
+/** The stored project, read from the tap on, while the page's code loads. */
+let earlyProject: Promise<EditProject | null> | null = null;
+
+/** Takes the stored project read at the opening, when there was one (a Forward has none). */
+export function takeEarlyStoredProject(): Promise<EditProject | null> | null {
+  const early = earlyProject;
+  earlyProject = null;
+  return early;
+}
+
 /**
  * Opens the media editor, which adds `appendPath` to the unfinished project when one is given;
  * completes when the editor closes. The editor stores its exports itself; `deliver` hears of each.
@@ -23,10 +34,15 @@ export function pushMediaEditor(appendPath: string | undefined, deliver: Deliver
   if (appendPath !== undefined) mediaEditorPendingPath = appendPath;
   const navigator = NavHistory.navigatorKey.current;
   if (!navigator) return Promise.resolve();
+  // The draft and its files' checks need not wait for the page: the page takes this when it starts.
+  const early = import('./storedProject').then((stored) => stored.readStoredProject());
+  early.catch(() => {});
+  earlyProject = early;
   return mediaEditorScreenPart
     .use((part) => part.openMediaEditorScreen(navigator, deliver), undefined)
     .finally(() => {
       // A page that never opened (its code did not load) leaves no file for the next one.
       if (appendPath !== undefined && mediaEditorPendingPath === appendPath) mediaEditorPendingPath = null;
+      if (earlyProject === early) earlyProject = null;
     });
 }

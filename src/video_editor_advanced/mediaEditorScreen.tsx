@@ -17,17 +17,25 @@ import { fileNameOf, MediaEditLifecycle, type LifecycleWork } from './mediaEditL
 import { dialogLifecycleAsks } from './mediaEditLifecycleAsks';
 import { MediaEditPage, type MediaEditSlots } from './mediaEditPage';
 import type { MediaEditPageState } from './mediaEditPageState';
-import { takeMediaEditorPendingPath } from './mediaEditorOpener';
+import { takeEarlyStoredProject, takeMediaEditorPendingPath } from './mediaEditorOpener';
+import type { EditProject } from './editProject';
 import { exportProject } from './projectExport';
-import { readProjectDraft } from './projectDraft';
+import { readStoredProject } from './storedProject';
 import { timelineSlots } from './timelineSlots';
 import { editTrackInSheet } from './trackSheet';
 
 /** The project's life on the device host: drafts, exports, the phone's folders and the share sheet. */
-export function hostLifecycleWork(stored: Deliver<string>): LifecycleWork {
+export function hostLifecycleWork(
+  stored: Deliver<string>,
+  early: Promise<EditProject | null> | null = null,
+): LifecycleWork {
   return {
     drafts: MediaDrafts.instance,
-    readDraft: readProjectDraft,
+    readStoredProject: () => {
+      const read = early?.catch(() => readStoredProject()) ?? readStoredProject();
+      early = null;
+      return read;
+    },
     exportProject: (project, handle, mp3, name, onProgress) =>
       exportProject(project, handle, mp3, name, onProgress),
     store: (path, form) =>
@@ -61,7 +69,8 @@ export function MediaEditorScreen({ deliver }: { deliver: Deliver<string> }): Re
   const route = useRoute();
   const [opened] = useState(() => {
     const pending = takeMediaEditorPendingPath();
-    const lifecycle = new MediaEditLifecycle(dialogLifecycleAsks, hostLifecycleWork(deliver), () =>
+    const work = hostLifecycleWork(deliver, takeEarlyStoredProject());
+    const lifecycle = new MediaEditLifecycle(dialogLifecycleAsks, work, () =>
       route.navigator?.popRoute(route),
     );
     let started = false;
