@@ -84,7 +84,11 @@ export interface AudioEditPageProps {
   makeSession?: (path: string) => AudioEditSession;
 }
 
-const newSession = (path: string) => new AudioEditSession(path, { player: new WebAudioPlayer() });
+/** The visit's session over a player of its own, whose sound output goes when the page does. */
+function ownSession(path: string): { session: AudioEditSession; release: () => void } {
+  const player = new WebAudioPlayer();
+  return { session: new AudioEditSession(path, { player }), release: () => player.close() };
+}
 
 function IconButton({
   icon: Icon,
@@ -328,10 +332,12 @@ const ToolCards = memo(function ToolCards({
  * passes, and volume, speed and pitch heard live and put on at Done. Back is refused while a job
  * runs, so a result on its way is never lost; leaving otherwise keeps the draft for the next visit.
  */
-export function AudioEditPage({ path, deliver, makeSession = newSession }: AudioEditPageProps): ReactElement {
+export function AudioEditPage({ path, deliver, makeSession }: AudioEditPageProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const [session] = useState(() => makeSession(path));
+  const [{ session, release }] = useState(() =>
+    makeSession ? { session: makeSession(path), release: () => {} } : ownSession(path),
+  );
   useListenable(session);
   const s = session.state;
 
@@ -342,8 +348,9 @@ export function AudioEditPage({ path, deliver, makeSession = newSession }: Audio
     return () => {
       route.popGuards.delete(guard);
       session.close();
+      release();
     };
-  }, [session, route]);
+  }, [session, release, route]);
 
   const busy = s.busyText !== null;
 

@@ -43,7 +43,7 @@ let url: string | null = null;
 let context: AudioContext | null = null;
 afterEach(async () => {
   if (url) URL.revokeObjectURL(url);
-  await context?.close();
+  if (context && context.state !== 'closed') await context.close();
   url = null;
   context = null;
 });
@@ -108,10 +108,13 @@ describe('the live preview, heard on a 440 Hz tone', () => {
     expect(Math.round(player.position(voice))).toBe(12_000);
   });
 
-  it('knows no voice of a freed source, and a file it cannot read fails to load', async () => {
+  it('knows no voice of a freed source, lets its output go when closed, and fails to load a file it cannot read', async () => {
     const { player, source, voice } = await tonePlayer();
     await player.free(source);
     expect(player.valid(voice)).toBe(false);
+    // The page gone: its sound output goes too.
+    player.close();
+    await expect.poll(() => context?.state).toBe('closed');
     const broken = new WebAudioPlayer({ urlOf: () => URL.createObjectURL(new Blob(['not a sound'])) });
     await expect(broken.load('broken.wav')).rejects.toThrow(/could not load broken\.wav/);
   });

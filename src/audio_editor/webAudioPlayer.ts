@@ -164,6 +164,14 @@ export class WebAudioPlayer implements SoundPlayer {
     shifter.parameters.get('pitch')!.value = shift;
   }
 
+  /** Lets the sound output go (the page is gone); a later play opens a new one. */
+  close(): void {
+    const context = this.context;
+    this.context = null;
+    this.shifterReady = null;
+    void context?.close().catch(() => {});
+  }
+
   async free(source: SoundSource): Promise<void> {
     const s = source as ElementSource;
     if (s.freed) return;
