@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_BLOCK_BYTES,
   MAX_BLOCK_FRAMES,
+  MAX_PEAKS,
   readSoundWav,
   soundWavFromWire,
   soundWavToWire,
@@ -135,6 +136,15 @@ describe('readSoundWav', () => {
     expect(wav.channels).toBe(40_000);
     expect(file.largestRead).toBeLessThanOrEqual(MAX_BLOCK_BYTES);
     expect(wav.peaks[0]).toBeCloseTo(3 / 32768);
+  });
+
+  it('refuses a header whose sample rate of 1 Hz would give a peak per frame, before reading the sound', () => {
+    // The header of a 1 Hz mono WAV, then silence that no buffer holds: the file is only its size.
+    const head = riff(fmt(1, 1), data([], 0xffffffff));
+    const file = source(head);
+    const huge = { ...file, size: head.length + (MAX_PEAKS + 1) * 2, read: file.read.bind(file) };
+    expect(() => readSoundWav(huge)).toThrow('The sound has too many peaks to draw.');
+    expect(file.largestRead).toBeLessThanOrEqual(16);
   });
 });
 

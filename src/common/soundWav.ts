@@ -43,11 +43,19 @@ export class SoundWavError extends Error {
 export const NOT_A_WAV = 'Not a WAV file.';
 export const NO_SOUND = 'The WAV file has no sound in it.';
 export const NOT_16_BIT = 'Not 16-bit sound.';
+export const TOO_MANY_PEAKS = 'The sound has too many peaks to draw.';
 
 /** At most this many frames are read at once, and never more than `MAX_BLOCK_BYTES`. */
 export const MAX_BLOCK_FRAMES = 65_536;
 /** A header that claims thousands of channels still reads in blocks of bounded size. */
 export const MAX_BLOCK_BYTES = 4 << 20;
+/**
+ * At most this many peaks (32 MiB on the wire, 23 hours at 100 a second; a 4 GiB step file at
+ * 44100 Hz has under 5 million). A header that claims a sample rate of a few hertz would otherwise
+ * ask for a peak per frame: four times the file's size in memory, and an answer too large for the
+ * bridge.
+ */
+export const MAX_PEAKS = 8 << 20;
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 
@@ -99,13 +107,14 @@ function readLayout(file: ByteSource): Layout {
 
 /**
  * Reads a 16-bit PCM WAV into its peaks, holding one block of samples at a time. Format failures
- * raise `SoundWavError` with one of the three sentences above; read failures pass on as they are.
+ * raise `SoundWavError` with one of the sentences above; read failures pass on as they are.
  */
 export function readSoundWav(file: ByteSource): SoundWav {
   const { channels, sampleRate, dataStart, dataLength } = readLayout(file);
   const frameBytes = channels * 2;
   const frames = Math.floor(dataLength / frameBytes);
   const bucket = Math.max(1, Math.floor(sampleRate / PEAKS_PER_SECOND));
+  if (Math.ceil(frames / bucket) > MAX_PEAKS) throw new SoundWavError(TOO_MANY_PEAKS);
   const peaks = new Float32Array(Math.ceil(frames / bucket));
   const blockFrames = Math.max(1, Math.min(MAX_BLOCK_FRAMES, Math.floor(MAX_BLOCK_BYTES / frameBytes)));
   const block = new Uint8Array(Math.min(frames, blockFrames) * frameBytes);
