@@ -8,6 +8,13 @@
  * is watched meanwhile: the export's progress steps must write nothing.
  * Aim: median with the draft ≤ 1.3× without; no draft write during the export.
  * Run: npx tsx bench/mediaEditorOpen.bench.ts   (RUNS=n openings of each kind, 7 by default)
+ *
+ * Measured here (headless chromium, no GPU, 9 of each): 65 ms with the draft against 24 ms without
+ * (2.7×; on a busier machine 108 against 67 ms, 1.6×); no draft write during the export. Timed with
+ * marks in a trial build: the draft is read by the time the page has mounted (one host call, begun
+ * at the tap), the 41 file checks take 13–22 ms more, and the timeline's render of 41 bars and 20
+ * sections with the frame that shows it about 25 ms; the empty editor draws no timeline at all.
+ * Before the read began at the tap and took one call, the same runs took 2.2–2.7× as long.
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -106,11 +106,11 @@ export class MediaDrafts {
     let file: string;
     let text: string;
     try {
-      file = await this.fileOf(id);
-      if ((await platform().files.stat(file)) === null) return null;
+      // One call to the host: an editor opening waits for it. A missing draft needs no folder.
+      file = joinPath(joinPath((await appFolders()).support, 'drafts'), `${id}.json`);
       text = await platform().files.readText(file);
     } catch (error) {
-      debugLine(`drafts: ${errorText(error)}`);
+      if ((error as { code?: unknown }).code !== 'ENOENT') debugLine(`drafts: ${errorText(error)}`);
       return null;
     }
     let decoded: unknown = null;
