@@ -260,3 +260,33 @@ test('the main video edited in the minimal editor without its sound comes back w
   expect(saved).toBe('video.mp4');
   expect(await videoCodec(path.join(host.phoneDir, 'Download', 'NolvaSuite', saved))).toBe('h264');
 });
+
+test('a layer photo through the photo editor (paint, text, crop only): its "Done" points the layer at a new "layer_" file', async ({
+  page,
+  host,
+}) => {
+  await openEditor(page, host);
+  await addVideo(page);
+  await choose(page, 'Add photo', [media.red]);
+  await page.getByLabel('Seconds').fill('1');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Edit this layer' }).click();
+  await page.getByRole('button', { name: 'Edit the photo…' }).click();
+  const photoEditor = page.locator('.image-editor');
+  await expect(photoEditor.getByRole('button', { name: 'Done', exact: true })).toBeEnabled();
+  await expect(photoEditor.getByRole('button', { name: 'Paint' })).toBeVisible();
+  await expect(photoEditor.getByRole('button', { name: 'Tune' })).toHaveCount(0);
+  await photoEditor.getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(heading(page)).toBeVisible();
+
+  const drafts = path.join(host.dataDir, 'support', 'drafts');
+  const layerPath = async () => {
+    const [name] = (await fs.readdir(drafts)).filter((n) => /^media_editor-.*\.json$/.test(n));
+    const draft = JSON.parse(await fs.readFile(path.join(drafts, name), 'utf8')) as {
+      overlays: { path: string }[];
+    };
+    return draft.overlays[0].path;
+  };
+  await expect.poll(layerPath).toMatch(/\/tmp\/layer_\d+\.png$/);
+  expect((await fs.stat(await layerPath())).size).toBeGreaterThan(0);
+});
