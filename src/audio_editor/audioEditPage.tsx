@@ -48,7 +48,7 @@ import { PageFrame } from '../ui/page';
 import { AlwaysScrollbar } from '../ui/scrollbar';
 import { Tooltip } from '../ui/tooltip';
 import { useListenable } from '../ui/useListenable';
-import { AudioEditSession } from './audioEditSession';
+import { AudioEditSession, type Range } from './audioEditSession';
 import { soundTime } from './outputSettings';
 import { askBassTreble, askNumber } from './soundDialogs';
 import {
@@ -327,6 +327,89 @@ const ToolCards = memo(function ToolCards({
   );
 });
 
+/** The play button; rebuilt only when its look changes, not at every tick. */
+const PlayButton = memo(function PlayButton({
+  session,
+  playing,
+  busy,
+  selected,
+}: {
+  session: AudioEditSession;
+  playing: boolean;
+  busy: boolean;
+  selected: boolean;
+}): ReactElement {
+  return (
+    <IconButton
+      icon={playing ? Pause : Play}
+      label={playing ? 'Pause' : selected ? 'Play the selection' : 'Play'}
+      disabled={busy}
+      filled
+      size={32}
+      onPress={run(() => session.togglePlay())}
+    />
+  );
+});
+
+/** "Zoom out", "Zoom in" and "Select all" or "Select none"; always enabled. */
+const ViewButtons = memo(function ViewButtons({
+  session,
+  total,
+  selected,
+}: {
+  session: AudioEditSession;
+  total: number;
+  selected: boolean;
+}): ReactElement {
+  return (
+    <>
+      <IconButton icon={ZoomOut} label="Zoom out" onPress={() => session.zoomBy(2)} />
+      <IconButton icon={ZoomIn} label="Zoom in" onPress={() => session.zoomBy(0.5)} />
+      {selected ? (
+        <IconButton icon={SquareX} label="Select none" onPress={() => session.setSelection(null)} />
+      ) : (
+        <IconButton
+          icon={SquareDashed}
+          label="Select all"
+          onPress={() => session.setSelection({ start: 0, end: total })}
+        />
+      )}
+    </>
+  );
+});
+
+/** The play row: the play button, the time and selection lines, and the view buttons. */
+function PlayRow({
+  session,
+  playing,
+  busy,
+  playLine,
+  total,
+  selection,
+}: {
+  session: AudioEditSession;
+  playing: boolean;
+  busy: boolean;
+  playLine: number;
+  total: number;
+  selection: Range | null;
+}): ReactElement {
+  return (
+    <div className="sound-play-row">
+      <PlayButton session={session} playing={playing} busy={busy} selected={selection !== null} />
+      <div className="sound-times">
+        <span className="sound-time">{`${soundTime(playLine)} of ${soundTime(total)}`}</span>
+        <span className="sound-selection-line">
+          {selection
+            ? `Selected ${soundTime(selection.start)} – ${soundTime(selection.end)} (${soundTime(selection.end - selection.start)})`
+            : 'Drag across the waveform to select'}
+        </span>
+      </div>
+      <ViewButtons session={session} total={total} selected={selection !== null} />
+    </div>
+  );
+}
+
 /**
  * The sound editor: a sound's waveform with its overview, playback, edits and effects as FFmpeg
  * passes, and volume, speed and pitch heard live and put on at Done. Back is refused while a job
@@ -398,35 +481,14 @@ export function AudioEditPage({ path, deliver, makeSession }: AudioEditPageProps
           onSeek={(ms) => session.moveTo(ms)}
         />
         <SoundOverview {...views} />
-        <div className="sound-play-row">
-          <IconButton
-            icon={s.playing ? Pause : Play}
-            label={s.playing ? 'Pause' : selection ? 'Play the selection' : 'Play'}
-            disabled={busy}
-            filled
-            size={32}
-            onPress={run(() => session.togglePlay())}
-          />
-          <div className="sound-times">
-            <span className="sound-time">{`${soundTime(playLine)} of ${soundTime(total)}`}</span>
-            <span className="sound-selection-line">
-              {selection
-                ? `Selected ${soundTime(selection.start)} – ${soundTime(selection.end)} (${soundTime(selection.end - selection.start)})`
-                : 'Drag across the waveform to select'}
-            </span>
-          </div>
-          <IconButton icon={ZoomOut} label="Zoom out" onPress={() => session.zoomBy(2)} />
-          <IconButton icon={ZoomIn} label="Zoom in" onPress={() => session.zoomBy(0.5)} />
-          {selection ? (
-            <IconButton icon={SquareX} label="Select none" onPress={() => session.setSelection(null)} />
-          ) : (
-            <IconButton
-              icon={SquareDashed}
-              label="Select all"
-              onPress={() => session.setSelection({ start: 0, end: total })}
-            />
-          )}
-        </div>
+        <PlayRow
+          session={session}
+          playing={s.playing}
+          busy={busy}
+          playLine={playLine}
+          total={total}
+          selection={selection}
+        />
         {busy && (
           <div className="sound-busy" role="status">
             <div className="sound-busy-bar" role="progressbar" aria-label={s.busyText!}>
