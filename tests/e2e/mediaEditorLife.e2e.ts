@@ -290,3 +290,34 @@ test('a layer photo through the photo editor (paint, text, crop only): its "Done
   await expect.poll(layerPath).toMatch(/\/tmp\/layer_\d+\.png$/);
   expect((await fs.stat(await layerPath())).size).toBeGreaterThan(0);
 });
+
+test("the video's own sound through the sound editor comes back as a sound track of its own", async ({
+  page,
+  host,
+}) => {
+  await openEditor(page, host);
+  await addVideo(page);
+  await page.locator('.timeline-bar').filter({ hasText: 'Sound of clip.mp4' }).click();
+  await page.getByRole('button', { name: 'Edit this layer' }).click();
+  await page.getByRole('button', { name: 'Edit the sound…' }).click();
+  await expect(page.getByText(/ of \d+:\d\d\.\d$/)).toBeVisible();
+  const effects = page.getByRole('button', { name: /^Effects/ });
+  if ((await effects.getAttribute('aria-expanded')) !== 'true') await effects.click();
+  await page.getByRole('button', { name: 'Reverse', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(heading(page)).toBeVisible({ timeout: 30_000 });
+
+  const drafts = path.join(host.dataDir, 'support', 'drafts');
+  const project = async () => {
+    const [name] = (await fs.readdir(drafts)).filter((n) => /^media_editor-.*\.json$/.test(n));
+    return JSON.parse(await fs.readFile(path.join(drafts, name), 'utf8')) as {
+      video: { path: string };
+      audio: { path: string; linked: boolean }[];
+    };
+  };
+  await expect.poll(async () => (await project()).audio[0].linked).toBe(false);
+  const { video, audio } = await project();
+  expect(audio).toHaveLength(1);
+  expect(audio[0].path).not.toBe(video.path);
+});
