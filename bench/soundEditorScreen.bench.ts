@@ -5,12 +5,12 @@
 // Play through the editor's player against a bare element → shifter → gain graph (aim ≤ 1.2×).
 // Medians of 7 runs. Exits by itself. Run: npx tsx bench/soundEditorScreen.bench.ts
 //
-// Measured here (15 cores, software canvas, three runs): a zoom 0.68–0.98 ms against 0.31–0.61 ms
-// (1.6–2.7×, over the aim), though the painter alone on the page's canvas is 0.50 ms against the bare
-// loop's 0.58 ms on the heaviest views: the rest, about 0.4 ms, comes with every change the page
-// shows (a playback tick, which paints no peaks, costs 0.3–0.4 ms) and is not pinned down; the
-// page's rebuild alone is 0.02 ms. Frames while playing 16.67 ms against 16.67 ms (1.00×); first
-// sound 143–144 ms against 141–142 ms (1.01–1.02×).
+// Measured here (15 cores, software canvas, two runs, each way first every other step): a zoom
+// 0.66–1.07 ms against 0.34–0.72 ms (1.5–2.0×, over the aim), though the painter alone on the
+// page's canvas is 0.49 ms against the bare loop's 0.6–0.7 ms on the heaviest views: the rest, about
+// 0.4 ms, comes with every change the page shows (a playback tick, which paints no peaks, costs
+// 0.3–0.4 ms) and is not pinned down; the page's rebuild alone is 0.02 ms. Frames while playing
+// 16.67 ms against 16.67 ms (1.00×); first sound 143–144 ms against 141–142 ms (1.01–1.02×).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

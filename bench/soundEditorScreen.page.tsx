@@ -167,20 +167,33 @@ async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: 
     let view: Range = { start: 0, end: HOUR_MS };
     let oursSum = 0;
     let bareSum = 0;
-    for (const deltaY of deltas) {
-      const started = performance.now();
-      flushSync(() => wave.dispatchEvent(wheel(deltaY)));
-      canvas.getContext('2d')!.getImageData(0, 0, 1, 1); // the drawing done, not only recorded
-      oursSum += performance.now() - started;
+    for (const [step, deltaY] of deltas.entries()) {
       const span = Math.round((view.end - view.start) * (deltaY > 0 ? 1.25 : 0.8));
       const shown = Math.min(HOUR_MS, Math.max(200, span));
       const t = view.start + 0.37 * (view.end - view.start);
       const start = Math.min(HOUR_MS - shown, Math.max(0, Math.round(t - 0.37 * shown)));
       view = { start, end: start + shown };
-      const bareStart = performance.now();
-      bareLoop(offscreen, box.width, 160, view);
-      offscreen.getImageData(0, 0, 1, 1);
-      bareSum += performance.now() - bareStart;
+      const shownView = view;
+      const oursRun = () => {
+        const started = performance.now();
+        flushSync(() => wave.dispatchEvent(wheel(deltaY)));
+        canvas.getContext('2d')!.getImageData(0, 0, 1, 1); // the drawing done, not only recorded
+        oursSum += performance.now() - started;
+      };
+      const bareRun = () => {
+        const started = performance.now();
+        bareLoop(offscreen, box.width, 160, shownView);
+        offscreen.getImageData(0, 0, 1, 1);
+        bareSum += performance.now() - started;
+      };
+      // Each goes first every other step: the second finds the peaks in the caches.
+      if (step % 2 === 0) {
+        oursRun();
+        bareRun();
+      } else {
+        bareRun();
+        oursRun();
+      }
       await nextFrame();
     }
     ours.push(oursSum / deltas.length);
