@@ -1,4 +1,5 @@
 import { tempMediaPath } from '../ffmpeg/mediaHelpers';
+import { uploadToHost } from '../platform/hostUpload';
 
 /** What "Add a sound" offers in the file picker: the group "Sounds". */
 export const SOUND_EXTENSIONS = ['m4a', 'mp3', 'aac', 'wav', 'ogg', 'opus', 'flac', 'mp4'] as const;
@@ -32,16 +33,10 @@ export async function uploadSound(file: File): Promise<string> {
   const path = await tempMediaPath(
     (SOUND_EXTENSIONS as readonly string[]).includes(extension) ? extension : 'audio',
   );
-  let answer: Response;
   try {
-    answer = await fetch(`/upload?path=${encodeURIComponent(path)}`, {
-      method: 'PUT',
-      body: file,
-      credentials: 'same-origin',
-    });
-  } catch {
-    throw new Error('Could not add the sound: the host could not be reached.');
+    await uploadToHost(path, file);
+  } catch (error) {
+    throw new Error(`Could not add the sound: ${(error as Error).message}.`);
   }
-  if (!answer.ok) throw new Error(`Could not add the sound: the host did not take it (${answer.status}).`);
   return path;
 }

@@ -1,6 +1,7 @@
 import { AudioLines, CircleAlert, CircleCheck, Mic } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { appFolders } from '../platform/folders';
+import { HostUploadError, uploadToHost } from '../platform/hostUpload';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { NolvaProgressBar } from '../ui/look/progress';
@@ -13,12 +14,14 @@ import './transcriberCard.css';
 
 /** Stores the recording on the host with a streamed PUT. */
 async function upload(path: string, bytes: Uint8Array): Promise<void> {
-  const answer = await fetch(`/upload?path=${encodeURIComponent(path)}`, {
-    method: 'PUT',
-    body: bytes as BodyInit,
-    credentials: 'same-origin',
-  });
-  if (!answer.ok) throw new Error(`the recording could not be stored (${answer.status})`);
+  try {
+    await uploadToHost(path, bytes);
+  } catch (error) {
+    const status = (error as HostUploadError).status;
+    throw new Error(
+      status === null ? (error as Error).message : `the recording could not be stored (${status})`,
+    );
+  }
 }
 
 const ICONS: Record<TestStep, DialogIcon> = {

@@ -1,5 +1,6 @@
 import { nowMicros } from '../common/microTime';
 import { appFolders } from '../platform/folders';
+import { uploadToHost } from '../platform/hostUpload';
 import { joinPath } from '../platform/paths';
 
 /** Picked files go up into folders of their own here, so that a draft can name each by its path. */
@@ -27,11 +28,6 @@ export async function uploadPickedFile(file: File): Promise<string> {
   counter += 1;
   const folder = joinPath((await appFolders()).temporary, UPLOADS, `${nowMicros()}-${counter}`);
   const path = joinPath(folder, uploadName(file.name));
-  const answer = await fetch(`/upload?path=${encodeURIComponent(path)}`, {
-    method: 'PUT',
-    body: file,
-    credentials: 'same-origin',
-  });
-  if (!answer.ok) throw new Error(`the host did not take the file (${answer.status})`);
+  await uploadToHost(path, file);
   return path;
 }

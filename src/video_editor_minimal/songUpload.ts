@@ -1,4 +1,5 @@
 import { tempMediaPath } from '../ffmpeg/mediaHelpers';
+import { uploadToHost } from '../platform/hostUpload';
 
 /** What "Add a song" offers in the file picker. */
 export const SONG_EXTENSIONS = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'flac', 'opus'] as const;
@@ -20,16 +21,10 @@ export function songCopyExtension(name: string): string {
  */
 export async function uploadSong(file: File): Promise<string> {
   const path = await tempMediaPath(songCopyExtension(file.name));
-  let answer: Response;
   try {
-    answer = await fetch(`/upload?path=${encodeURIComponent(path)}`, {
-      method: 'PUT',
-      body: file,
-      credentials: 'same-origin',
-    });
-  } catch {
-    throw new Error('Could not add the song: the host could not be reached.');
+    await uploadToHost(path, file);
+  } catch (error) {
+    throw new Error(`Could not add the song: ${(error as Error).message}.`);
   }
-  if (!answer.ok) throw new Error(`Could not add the song: the host did not take it (${answer.status}).`);
   return path;
 }
