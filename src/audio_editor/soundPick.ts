@@ -1,4 +1,5 @@
 import { tempMediaPath } from '../ffmpeg/mediaHelpers';
+import { chooseFiles } from '../platform/fileChooser';
 import { uploadToHost } from '../platform/hostUpload';
 
 /** What "Add a sound" offers in the file picker: the group "Sounds". */
@@ -6,21 +7,8 @@ export const SOUND_EXTENSIONS = ['m4a', 'mp3', 'aac', 'wav', 'ogg', 'opus', 'fla
 export const SOUND_ACCEPT = ['audio/*', ...SOUND_EXTENSIONS.map((e) => `.${e}`)].join(',');
 
 /** The browser's file chooser, standing in for the phone's picker; nothing when it closes without a choice. */
-export function chooseSoundFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = SOUND_ACCEPT;
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.append(input);
-    input.click();
-  });
+export async function chooseSoundFile(): Promise<File | null> {
+  return (await chooseFiles(SOUND_ACCEPT, false))[0] ?? null;
 }
 
 /**

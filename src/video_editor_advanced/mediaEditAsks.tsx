@@ -7,6 +7,7 @@ import {
   showNolvaDialog,
   useModalClose,
 } from '../ui/nolvaDialog';
+import { chooseFiles } from '../platform/fileChooser';
 import { askSeconds, NolvaTextDialog } from '../ui/nolvaTextDialog';
 import { NolvaMenuSheet } from '../ui/nolvaSheet';
 import { NotificationBar } from '../ui/notificationBar';
@@ -24,28 +25,6 @@ import type { FileGroup, MediaEditAsks } from './mediaEditPageState';
 /** Shows the text in the banner only while the page is still shown. */
 export function noteIfMounted(page: { shown: boolean }, text: string): void {
   if (page.shown) NotificationBar.show(text);
-}
-
-/**
- * The browser's file chooser, standing in for the phone's picker: the group's MIME type and
- * extensions; nothing when it is closed without a choice.
- */
-export function chooseFiles(group: FileGroup, several: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = acceptOf(group);
-    input.multiple = several;
-    input.style.display = 'none';
-    const done = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => done([]));
-    document.body.append(input);
-    input.click();
-  });
 }
 
 function askLengthFix(question: LengthQuestion): Promise<LengthFix | null> {
@@ -166,7 +145,7 @@ function askLink(): Promise<string | null> {
 /** The page's questions as the app's dialogs and sheets ask them. */
 export function dialogAsks(page: { shown: boolean }): MediaEditAsks {
   return {
-    pickFiles: chooseFiles,
+    pickFiles: (group: FileGroup, several: boolean) => chooseFiles(acceptOf(group), several),
     confirm: (title, message) => showConfirmDialog({ title, message }),
     lengthFix: askLengthFix,
     photoLength: (count, label) =>
