@@ -1,5 +1,6 @@
 import { close, open, promises as fs, read } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { HeadThreads } from './headThreads';
 
 /** How much of a file's head is read at once: a camera JPEG's EXIF and frame header lie inside it. */
 export const HEAD_BYTES = 1 << 16;
@@ -10,6 +11,8 @@ export const HEAD_BYTES = 1 << 16;
  */
 const spareHeads: Buffer[] = [];
 const SPARE_HEADS = 32;
+
+const threads = new HeadThreads();
 
 /**
  * Bytes of one file: its head, read once and kept, and anything past it read when asked for
@@ -29,8 +32,20 @@ export class FileRange {
   /** Reads the head of `file` (`size` bytes long, as its stat said); the file is closed again. */
   static async read(file: string, size: number, headBytes = HEAD_BYTES): Promise<FileRange> {
     const length = Math.max(0, Math.min(headBytes, size));
-    const buffer =
-      (length <= HEAD_BYTES && spareHeads.pop()) || Buffer.allocUnsafe(Math.max(length, HEAD_BYTES));
+    // A buffer with memory of its own (no slice of a shared pool), so it can move to a thread.
+    const own =
+      (spareHeads.length > 0 && length <= HEAD_BYTES && spareHeads.pop()) ||
+      Buffer.allocUnsafeSlow(Math.max(length, HEAD_BYTES));
+    if (own.length === HEAD_BYTES) {
+      const read = await threads.read(file, length, own).catch((error: NodeJS.ErrnoException) => {
+        // A file that is not there is not there on this thread either.
+        if (error.code === 'ENOENT') throw error;
+        return null;
+      });
+      if (read) return new FileRange(file, size, read.bytes, read.buffer);
+    }
+    // Read here: the buffer went to a thread that failed, so a new one.
+    const buffer = own.length === HEAD_BYTES ? Buffer.allocUnsafeSlow(HEAD_BYTES) : own;
     try {
       const bytesRead = await readHead(file, buffer, length);
       return new FileRange(file, size, buffer.subarray(0, bytesRead), buffer);

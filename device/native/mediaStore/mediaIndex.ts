@@ -11,6 +11,9 @@ export interface IndexedFile {
   facts: FileFacts | null;
 }
 
+/** Files written at a time when the index is saved. */
+const SAVE_SLICE = 2000;
+
 interface IndexFile {
   version: 1;
   nextId: number;
@@ -94,11 +97,27 @@ export class MediaIndex {
     return this.files.entries();
   }
 
+  /**
+   * Writes the index as it stands now. The text is written a slice of files at a time: the whole
+   * index as one object and one text took some 60 MB at once for a phone of 100,000 files.
+   */
   save(): Promise<void> {
-    const snapshot: IndexFile = { version: 1, nextId: this.nextId, files: Object.fromEntries(this.files) };
-    const text = JSON.stringify(snapshot);
     if (!this.writable) return Promise.resolve();
-    return this.writes.run(() => writeFileAtomic(this.file, text));
+    const head = `{"version":1,"nextId":${JSON.stringify(this.nextId)},"files":{`;
+    const files = [...this.files];
+    return this.writes.run(() =>
+      writeFileAtomic(this.file, async (handle) => {
+        let text = head;
+        for (let i = 0; i < files.length; i += SAVE_SLICE) {
+          const slice = files.slice(i, i + SAVE_SLICE);
+          text += slice.map(([rel, entry]) => `${JSON.stringify(rel)}:${JSON.stringify(entry)}`).join(',');
+          if (i + SAVE_SLICE < files.length) text += ',';
+          await handle.write(text);
+          text = '';
+        }
+        await handle.write(`${text}}}`);
+      }),
+    );
   }
 }
 

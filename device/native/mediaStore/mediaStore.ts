@@ -19,8 +19,12 @@ export interface MediaRecord extends FileFacts {
 
 /** Files handled between two yields to the event loop. */
 const BATCH = 200;
-/** Files being looked at, at most, at once (each waits its turn in the queues of its kind). */
-const WINDOW = 1000;
+/**
+ * Files being looked at, at most, at once (each waits its turn in the queues of its kind). Each
+ * read outlives a few collections while it waits its turn: a window of 1,000 kept a first scan of
+ * 100,000 files at 470 MB, one of 256 at 340 MB, in the same time.
+ */
+const WINDOW = 256;
 /**
  * A long first scan writes its index at most this often, so a stop halfway keeps the work done:
  * each write serialises the whole index, so writing by count grew with the square of the files.
@@ -277,16 +281,32 @@ function statFiles(root: string, files: readonly string[]): Promise<(FileState |
   });
 }
 
+/**
+ * A record of the same shape for every file, field by field: a start makes one for each file of
+ * the saved index, and spreading the facts into a new object cost several times as much.
+ */
 function toRecord(relPath: string, entry: IndexedFile): MediaRecord {
-  return {
-    ...(entry.facts as FileFacts),
+  const facts = entry.facts as FileFacts;
+  const slash = relPath.lastIndexOf('/');
+  const record: MediaRecord = {
+    kind: facts.kind,
+    mime: facts.mime,
+    takenAt: facts.takenAt,
+    durationMs: facts.durationMs,
+    width: facts.width,
+    height: facts.height,
     id: entry.id,
     relPath,
-    name: path.posix.basename(relPath),
-    folder: path.posix.dirname(relPath),
+    name: relPath.slice(slash + 1),
+    folder: slash < 0 ? '.' : relPath.slice(0, slash),
     size: entry.size,
     mtimeMs: entry.mtimeMs,
   };
+  if (facts.latitude !== undefined && facts.longitude !== undefined) {
+    record.latitude = facts.latitude;
+    record.longitude = facts.longitude;
+  }
+  return record;
 }
 
 /**
