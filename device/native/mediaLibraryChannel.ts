@@ -310,8 +310,9 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const folder = map.folder === undefined || map.folder === null ? null : text(map.folder, 'folder');
       const size = wholeNumberIn(map.size, 1, PAGE_SIZE, PAGE_SIZE);
       const page = wholeNumberIn(map.page, 0, Number.MAX_SAFE_INTEGER, 0);
-      // A listing walks page after page: one list serves the pages asked for within a few seconds.
-      const [allowed, records] = await Promise.all([access(), store.recent(PAGING_REUSE_MS)]);
+      // A listing walks page after page: its first page reads the library afresh, and the pages
+      // after it come from that same list while they follow within a few seconds.
+      const [allowed, records] = await Promise.all([access(), store.recent(page > 0 ? PAGING_REUSE_MS : 0)]);
       const key = `assets ${allowed.visualMedia} ${JSON.stringify(folder)}`;
       const visual = newestFirstOf(
         records,

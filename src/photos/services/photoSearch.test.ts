@@ -367,10 +367,14 @@ describe('a picture the encoder fails on, and folders turned off', () => {
       path.join(host.services.folders.phone, 'Pictures', 'damaged.jpg'),
       Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
     );
-    await s.rescan();
-    await s.settled();
     const expected = { indexed: before.indexed + 1, total: before.total + 1, failed: before.failed + 1 };
-    expect(s.counts).toEqual(expected);
+    await expect
+      .poll(async () => {
+        await s.rescan();
+        await s.settled();
+        return s.counts;
+      })
+      .toEqual(expected);
     await s.rescan();
     await s.settled();
     expect(s.counts).toEqual(expected);
