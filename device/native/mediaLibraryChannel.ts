@@ -75,6 +75,7 @@ export function installMediaLibraryChannel(services: HostServices): void {
   const thumbnails = new ThumbnailCache(path.join(folders.data, 'media-store', 'thumbnails'), copies);
   const pictures = new CardPictures(path.join(folders.data, 'media-store', 'pictures'), copies);
   const access = () => readHostAccess(folders.data);
+  store.prepare();
 
   /** The records the app may see, of the list a walk over many pages (or the folders) shares. */
   const visibleRecords = async (reuseWithinMs: number) => {

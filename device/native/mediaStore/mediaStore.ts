@@ -122,11 +122,22 @@ export class MediaStore {
     await index.save();
   }
 
+  /**
+   * Reads the index the last start saved, ahead of the first call, and starts the scan behind it:
+   * the page's first read finds the list waiting. Nothing more when there is no saved index.
+   */
+  prepare(): void {
+    this.savedList().catch((error: unknown) => {
+      debugLine(`media store: the saved index could not be read: ${(error as Error).message}`);
+    });
+  }
+
   /** The saved index's list while the first scan is behind it; nothing once that scan is over. */
   private async savedList(): Promise<readonly MediaRecord[] | null> {
     if (this.scanned) return null;
     this.saved ??= this.openSaved();
-    return this.saved;
+    // The saved list as it stands: a file deleted meanwhile is gone from it.
+    return (await this.saved) && !this.scanned ? this.listed : null;
   }
 
   private async openSaved(): Promise<readonly MediaRecord[] | null> {
