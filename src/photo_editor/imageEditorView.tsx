@@ -139,8 +139,11 @@ export function ImageEditorView({
         )
       : null;
 
+  // A ref, not the state: a second tap can come before the view redraws with Done disabled.
+  const finishingNow = useRef(false);
   const finish = async () => {
-    if (finishing) return;
+    if (finishingNow.current) return;
+    finishingNow.current = true;
     setFinishing(true);
     setFailure(null);
     try {
@@ -149,6 +152,7 @@ export function ImageEditorView({
     } catch (error) {
       setFailure(errorText(error));
     } finally {
+      finishingNow.current = false;
       setFinishing(false);
     }
   };

@@ -333,6 +333,18 @@ describe('the photo editor page', () => {
     expect(store.removed).toEqual(['phone:lib:5']);
   });
 
+  it('two taps on Done before the view redraws finish and deliver once', async () => {
+    const delivered: Uint8Array[] = [];
+    const { closed } = await open(await whiteJpeg(), { deliver: async (b) => void delivered.push(b) });
+    await act(async () => {
+      button('Done').click();
+      button('Done').click();
+    });
+    expect(await closed).toBeInstanceOf(Uint8Array);
+    await settle();
+    expect(delivered).toHaveLength(1);
+  });
+
   it('while the result is delivered, the spinner covers the view and Back is refused', async () => {
     let delivered!: () => void;
     const { closed } = await open(await whiteJpeg(), {
