@@ -200,6 +200,25 @@ describe('the photo editor page', () => {
     for (const c of picture.rgb(320, 240)) expect(Math.abs(c - 128)).toBeLessThan(12);
   });
 
+  it("at a phone's width every paint mode and every look stands whole on the screen", async () => {
+    await open(await whiteJpeg(), { configs: cameraPhotoEditorConfigs });
+    const choices = () => Array.from(document.querySelectorAll('.image-editor-bottom [role="radio"]'));
+    const outside = () =>
+      choices()
+        .filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.left < 0 || r.right > window.innerWidth;
+        })
+        .map((c) => c.textContent);
+    await tap(tool('Paint'));
+    expect(choices()).toHaveLength(4);
+    expect(outside()).toEqual([]);
+    await tap(button('Cancel'));
+    await tap(tool('Filters'));
+    expect(choices()).toHaveLength(7);
+    expect(outside()).toEqual([]);
+  });
+
   it('two fingers zoom in "Move and zoom", and a stroke drawn then lands on the picture point under it', async () => {
     const { closed } = await open(await whiteJpeg());
     await tap(tool('Paint'));
