@@ -37,8 +37,11 @@ export interface ImageEditorHooks {
   onUnreadable(reason: string): void;
 }
 
-/** What the page reaches of the view: its histories for the draft, and its restore. */
-export interface ImageEditorHandle extends DraftedView, RestoringView {}
+/** What the page reaches of the view: its histories for the draft, its restore, and its finish. */
+export interface ImageEditorHandle extends DraftedView, RestoringView {
+  /** The finished picture is being made (Done was tapped and its bytes are not handed over yet). */
+  readonly finishing: boolean;
+}
 
 export interface ImageEditorViewProps {
   bytes: Uint8Array;
@@ -91,6 +94,8 @@ export function ImageEditorView({
   const decoded = useRef<Promise<FittedBitmap> | null>(null);
   const hooksRef = useRef(hooks);
   hooksRef.current = hooks;
+  // A ref, not the state: a second tap can come before the view redraws with Done disabled.
+  const finishingNow = useRef(false);
 
   // The picture is decoded once, fitted to the box at the screen's pixel ratio, from the first layout.
   useLayoutEffect(() => {
@@ -109,6 +114,9 @@ export function ImageEditorView({
       },
       get paintTool() {
         return state.paintTool;
+      },
+      get finishing() {
+        return finishingNow.current;
       },
       exportHistory: async () =>
         JSON.parse(JSON.stringify(state.history.export())) as Record<string, unknown>,
@@ -139,8 +147,6 @@ export function ImageEditorView({
         )
       : null;
 
-  // A ref, not the state: a second tap can come before the view redraws with Done disabled.
-  const finishingNow = useRef(false);
   const finish = async () => {
     if (finishingNow.current) return;
     finishingNow.current = true;

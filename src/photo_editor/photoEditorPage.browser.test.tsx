@@ -364,6 +364,17 @@ describe('the photo editor page', () => {
     expect(delivered).toHaveLength(1);
   });
 
+  it('Back while the finished picture is being made is refused: the page closes with it, delivered once', async () => {
+    const delivered: Uint8Array[] = [];
+    const { closed } = await open(await whiteJpeg(), { deliver: async (b) => void delivered.push(b) });
+    await act(async () => {
+      button('Done').click();
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(await closed).toBeInstanceOf(Uint8Array);
+    expect(delivered).toHaveLength(1);
+  });
+
   it('while the result is delivered, the spinner covers the view and Back is refused', async () => {
     let delivered!: () => void;
     const { closed } = await open(await whiteJpeg(), {

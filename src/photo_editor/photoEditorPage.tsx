@@ -74,8 +74,8 @@ export function PhotoEditorPage({
     void draft.restore().then(() => {
       if (open.current) setReady(true);
     });
-    // While the result is being delivered the page cannot be left.
-    const guard = () => !delivering.current;
+    // While the finished picture is made and delivered the page cannot be left.
+    const guard = () => !delivering.current && !editorRef.current?.finishing;
     route.popGuards.add(guard);
     return () => {
       open.current = false;
