@@ -7,7 +7,7 @@ import { WHOLE_PICTURE } from './cropGeometry';
 import { clockText, type EditProject, type EditTrack } from './editProject';
 import type { MediaEditHooks, MediaEditPageState } from './mediaEditPageState';
 import { MediaExport } from './projectExport';
-import { DRAFT_KEY, DRAFT_KIND } from './storedProject';
+import { DRAFT_KEY, DRAFT_KIND } from './projectDraftKey';
 
 /*
  * The life of a media editor project around its page: the draft restored at the start and written
@@ -15,7 +15,7 @@ import { DRAFT_KEY, DRAFT_KIND } from './storedProject';
  * the work is unsaved, and a track handed to another editor and taken back.
  */
 
-export { DRAFT_KEY, DRAFT_KIND } from './storedProject';
+export { DRAFT_KEY, DRAFT_KIND } from './projectDraftKey';
 
 export type SaveForm = 'mp4' | 'mp3';
 

@@ -16,7 +16,7 @@ import {
   Scissors,
   Video,
 } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { Glyph } from '../ui/look/glyph';
 import { NolvaProgressBar } from '../ui/look/progress';
 import { NolvaAppBar } from '../ui/appBar';
@@ -425,7 +425,9 @@ export function MediaEditPage({
   useListenable(state);
   const [attach, width] = useWidth();
 
-  useEffect(() => {
+  // Before the first paint, so an opener whose project is already at hand (a draft read while the
+  // page's code loaded) shows it in the page's first frame rather than the empty editor first.
+  useLayoutEffect(() => {
     state.shown = true;
     onState?.(state);
     const guard = () => state.mayLeave();

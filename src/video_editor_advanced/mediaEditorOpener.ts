@@ -1,7 +1,9 @@
 import type { Deliver } from '../media/editorOpeners';
+import { MediaDrafts } from '../media/mediaDrafts';
 import type { EditProject } from './editProject';
 import { LazyPart } from '../photos/lazyPart';
 import { NavHistory } from '../ui/navHistory';
+import { DRAFT_KEY, DRAFT_KIND } from './projectDraftKey';
 
 /** The media editor's screen (the page, its timeline and its project's life), loaded at its first opening. */
 export const mediaEditorScreenPart = new LazyPart(() => import('./mediaEditorScreen'));
@@ -34,8 +36,13 @@ export function pushMediaEditor(appendPath: string | undefined, deliver: Deliver
   if (appendPath !== undefined) mediaEditorPendingPath = appendPath;
   const navigator = NavHistory.navigatorKey.current;
   if (!navigator) return Promise.resolve();
-  // The draft and its files' checks need not wait for the page: the page takes this when it starts.
-  const early = import('./storedProject').then((stored) => stored.readStoredProject());
+  // The draft's read and its files' check need not wait for the page's code: the page takes this
+  // when it starts, and draws the project in its first frame when the read is done by then. The
+  // read begins at once, beside the load of the code that checks the files.
+  const early = Promise.all([
+    MediaDrafts.instance.load(DRAFT_KIND, DRAFT_KEY),
+    import('./storedProject'),
+  ]).then(([draft, stored]) => stored.storedProjectOf(draft));
   early.catch(() => {});
   earlyProject = early;
   return mediaEditorScreenPart

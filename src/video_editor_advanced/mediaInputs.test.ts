@@ -1,6 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { isWorkingFileName } from '../../device/ports/workingFiles';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
@@ -128,5 +128,32 @@ describe('readProjectDraft', () => {
     expect(project.video?.path).toBe(video);
     expect([project.audio, project.cuts.length, project.ids]).toEqual([[], 1, 2]);
     expect(await readProjectDraft('{"video":')).toBeNull();
+  });
+
+  it('checks all the files in one host call, a folder counting as gone', async () => {
+    const video = await file('mute.mp4');
+    const sound = await file('cover.mp3');
+    const sounds = Array.from({ length: 30 }, (_, i) => ({
+      id: 2 + i,
+      kind: 'audio',
+      path: i % 3 === 0 ? sound : i % 3 === 1 ? path.join(media, `gone${i}.m4a`) : media,
+      name: `s${i}`,
+      length: 2,
+    }));
+    const draft = {
+      video: { id: 1, kind: 'video', path: video, name: 'v', length: 4 },
+      audio: sounds,
+      ids: 31,
+    };
+    const invoke = vi.spyOn(host.platform.channels, 'invoke');
+    try {
+      const project = (await readProjectDraft(draft))!;
+      expect([project.video?.path, project.audio.map((t) => t.path)]).toEqual([video, Array(10).fill(sound)]);
+      expect(invoke.mock.calls.map(([channel, method]) => `${channel} ${method}`)).toEqual([
+        'nolvasuite/photo_search existing',
+      ]);
+    } finally {
+      invoke.mockRestore();
+    }
   });
 });
