@@ -52,6 +52,9 @@ export interface ImageEditorViewProps {
   busy?: boolean;
 }
 
+/** Room around the picture while cropping, so the frame's handles on its edges stand whole. */
+const CROP_MARGIN = 16;
+
 /** The element's size, measured before the first paint (so decoding starts at once), then kept. */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -138,7 +141,14 @@ export function ImageEditorView({
   const geometry = upright
     ? pictureGeometry(cropping ? { ...doc.picture, crop: null } : doc.picture, upright.width, upright.height)
     : null;
-  const fit = box && geometry ? Math.min(box.width / geometry.width, box.height / geometry.height) : 1;
+  const room = cropping ? CROP_MARGIN : 0;
+  const fit =
+    box && geometry
+      ? Math.min(
+          Math.max(1, box.width - 2 * room) / geometry.width,
+          Math.max(1, box.height - 2 * room) / geometry.height,
+        )
+      : 1;
   const view: Affine | null =
     box && geometry
       ? compose(

@@ -1,3 +1,4 @@
+import Konva from 'konva';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftValue } from '../media/mediaDrafts';
@@ -217,6 +218,20 @@ describe('the photo editor page', () => {
     await tap(tool('Filters'));
     expect(choices()).toHaveLength(7);
     expect(outside()).toEqual([]);
+  });
+
+  it("the crop frame's handles stand whole on the stage, also where the picture fills its width", async () => {
+    await open(await whiteJpeg());
+    await tap(tool('Crop and rotate'));
+    await settle();
+    const stageNode = Konva.stages[Konva.stages.length - 1];
+    const anchors = stageNode.find('._anchor').filter((a) => a.visible());
+    expect(anchors.length).toBeGreaterThan(0);
+    const cut = anchors.filter((a) => {
+      const r = a.getClientRect();
+      return r.x < 0 || r.y < 0 || r.x + r.width > stageNode.width() || r.y + r.height > stageNode.height();
+    });
+    expect(cut.map((a) => a.name())).toEqual([]);
   });
 
   it('two fingers zoom in "Move and zoom", and a stroke drawn then lands on the picture point under it', async () => {

@@ -108,8 +108,12 @@ test.describe('the photo editor from an item', () => {
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await editor(page).getByRole('button', { name: 'Crop and rotate' }).click();
       // The crop frame's bottom right handle, dragged to the picture's middle: half of each side.
+      // While cropping, the picture keeps 16 pixels of room on each side for the frame's handles.
       const stageBox = (await editor(page).locator('.image-editor-stage').boundingBox())!;
-      const fit = Math.min(stageBox.width / original.width!, stageBox.height / original.height!);
+      const fit = Math.min(
+        (stageBox.width - 32) / original.width!,
+        (stageBox.height - 32) / original.height!,
+      );
       const left = stageBox.x + (stageBox.width - original.width! * fit) / 2;
       const top = stageBox.y + (stageBox.height - original.height! * fit) / 2;
       await page.mouse.move(left + original.width! * fit - 2, top + original.height! * fit - 2);
