@@ -50,6 +50,7 @@ beforeAll(async () => {
     spawnSync('heif-enc', ['-q', '60', '-o', file('photo.heic'), file('source.png')]);
   }
   await fs.writeFile(file('notes.jpg'), 'not a picture at all');
+  spawnSync('mkfifo', [file('pipe.png')]);
 });
 afterAll(() => host.dispose());
 
@@ -119,6 +120,7 @@ describe('plain pictures for FFmpeg', () => {
     ['an empty path', () => '', /"path" must be a text/],
     ['text named .jpg', () => file('notes.jpg'), /not a picture/],
     ['a missing file', () => file('gone.png'), /ENOENT/],
+    ['a named pipe that nothing writes to', () => file('pipe.png'), /not a file/],
     ['a path outside the folders', () => '/etc/passwd', /refused|outside|EACCES/i],
   ])('refuses %s', async (_what, target, error) => {
     await expect(plain({ path: target() })).rejects.toThrow(error);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,8 +42,13 @@ export function installPlainPictures(services: HostServices): void {
     plain: async (args) => {
       const request = plainRequest(args);
       // Read through the checked descriptor: a folder swapped for a link after the check cannot
-      // lead the decoder outside.
-      const { handle, real } = await openChecked(services.guard, request.path);
+      // lead the decoder outside. Opened without waiting, so a named pipe is refused below rather
+      // than holding one of the host's file threads until something writes to it.
+      const { handle, real } = await openChecked(
+        services.guard,
+        request.path,
+        constants.O_RDONLY | constants.O_NONBLOCK,
+      );
       try {
         const stat = await handle.stat();
         if (!stat.isFile()) throw new Error('The picture is not a file.');
