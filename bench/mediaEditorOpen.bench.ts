@@ -9,12 +9,20 @@
  * Aim: median with the draft ≤ 1.3× without; no draft write during the export.
  * Run: npx tsx bench/mediaEditorOpen.bench.ts   (RUNS=n openings of each kind, 7 by default)
  *
- * Measured here (headless chromium, no GPU, 9 of each): 65 ms with the draft against 24 ms without
- * (2.7×; on a busier machine 108 against 67 ms, 1.6×); no draft write during the export. Timed with
- * marks in a trial build: the draft is read by the time the page has mounted (one host call, begun
- * at the tap), the 41 file checks take 13–22 ms more, and the timeline's render of 41 bars and 20
- * sections with the frame that shows it about 25 ms; the empty editor draws no timeline at all.
- * Before the read began at the tap and took one call, the same runs took 2.2–2.7× as long.
+ * The two sides do not draw the same: with the draft the frame holds the timeline's 41 bars, 20
+ * sections and ruler (a drawing the empty editor has not), without it the empty editor's text; the
+ * output says so beside the figures.
+ *
+ * Measured here (headless chromium, no GPU, on a machine shared with other work; medians of 9):
+ * with the draft's 41 file checks made one at a time, 50-70 ms against 28-32 ms (1.8-2.2×); with
+ * them in one host call, the read begun at the tap and a project read by the page's start drawn
+ * in its first frame, 53-66 ms against 22-26 ms (2.4-2.6×); the two builds run side by side gave
+ * 50 and 53 ms, the same within the noise. Timed with marks in a trial build: the checks took
+ * 19-60 ms one by one and take 8-20 ms in one call, but both overlap the page's code load, and
+ * the read with them (about 30 ms from the tap) still ends after the page's first frame (about
+ * 20 ms); the restored project's render (the page's parts, 41 bars, 20 sections and the ruler,
+ * with its layout and frame) takes about 20 ms more. The aim is not met. No draft write during
+ * the export.
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -210,6 +218,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `  with the draft, the editor's first frame (empty, before the restore): ${ms(median(times.draftPage))}`,
+    );
+    console.log(
+      `  drawn: with the draft, the restored timeline (${TRACKS} bars, ${CUTS} sections, the ruler); ` +
+        `without, the empty editor's text (no timeline)`,
     );
     console.log(
       `  all runs: draft ${times.draft.map((t) => t.toFixed(0)).join(', ')}; none ${times.none.map((t) => t.toFixed(0)).join(', ')}`,
