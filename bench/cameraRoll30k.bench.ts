@@ -85,9 +85,15 @@ async function fixture(data: string, phone: string): Promise<string> {
 }
 
 async function startHost(data: string, phone: string) {
-  const child = spawn('npx', ['tsx', 'bench/benchHostProcess.ts', data, phone, TOKEN], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // The host's own process, not npx's: npx does not pass SIGTERM on, and its child kept this
+  // benchmark waiting after it had printed its figures.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/benchHostProcess.ts', data, phone, TOKEN],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve) =>
     createInterface({ input: child.stdout }).once('line', resolve),
   );

@@ -5,6 +5,14 @@
  * the scans of times, below 1 is better; for thumbnails of rates, above 1 is better).
  *
  *   npx tsx bench/mediaScan.bench.ts [pictures] [videos]
+ *
+ * Copies of a few files hide how a scan grows with a phone. With "distinct", it runs instead on
+ * 100,000 distinct photos and 500 clips (bench/phone100k/makePhone.ts, made once into a cache
+ * folder), read as the page reads them, three times on a fresh data folder: the first start and
+ * the second (the index saved), each to the first page, the whole list and the first page's
+ * thumbnails, with this process's peak memory during the first start.
+ *
+ *   npx tsx bench/mediaScan.bench.ts distinct
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +27,7 @@ import { PROBES_AT_ONCE } from '../device/native/mediaStore/fileFacts';
 import { Limiter } from '../device/native/mediaStore/limiter';
 import { runFfmpeg, runFfprobe } from '../device/native/mediaStore/mediaTools';
 import { renderSamplePhoto, samplePhotoPlan } from '../device/samplePhone/samplePhotos';
+import { cachedPhone } from './phone100k/makePhone';
 
 process.env.NOLVA_QUIET = '1';
 const PICTURES = Number(process.argv[2] ?? 10_000);
@@ -235,6 +244,81 @@ async function main(): Promise<void> {
   }
 }
 
+/** One start of a host over `data`: the page's read of the list, page by page, and the first screen's thumbnails. */
+async function pageRead(data: string, phone: string) {
+  const services = await createHostServices(hostFolders(data, phone));
+  const call = (method: string, args: BridgeMap = {}) =>
+    services.registry.invoke(MEDIA_LIBRARY_CHANNEL, method, args);
+  const start = performance.now();
+  const first = (await call('items', { removable: true, limit: 3000, offset: 0 })) as BridgeMap[];
+  const firstPage = performance.now() - start;
+  let count = first.length;
+  for (let length = first.length; length === 3000; count += length) {
+    length = ((await call('items', { removable: true, limit: 3000, offset: count })) as BridgeMap[]).length;
+  }
+  const whole = performance.now() - start;
+  await Promise.all(
+    first.slice(0, 36).map((item) => call('thumbnail', { uri: item.id as string, size: 256 })),
+  );
+  const thumbnails = performance.now() - start;
+  // The scan behind an answer from the saved index, when there is one.
+  const changed = await call('rescanned').catch(() => null);
+  const settled = performance.now() - start;
+  return { firstPage, whole, thumbnails, settled, count, changed };
+}
+
+/** This process's peak resident memory since the last reset, in MB; resetting it for the next. */
+async function peakMemoryMb(reset = false): Promise<number> {
+  const status = await fs.readFile('/proc/self/status', 'utf8');
+  if (reset) await fs.writeFile('/proc/self/clear_refs', '5');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+async function distinct(): Promise<void> {
+  const phone = await cachedPhone();
+  const runs: Record<string, number>[] = [];
+  for (let run = 0; run < 3; run++) {
+    const data = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-scan-'));
+    try {
+      await peakMemoryMb(true);
+      const first = await pageRead(data, phone);
+      const memory = await peakMemoryMb();
+      const second = await pageRead(data, phone);
+      if (first.count !== second.count) throw new Error(`${first.count} items, then ${second.count}`);
+      const figures = {
+        firstPage: first.firstPage,
+        firstWhole: first.whole,
+        firstThumbnails: first.thumbnails,
+        memory,
+        secondPage: second.firstPage,
+        secondWhole: second.whole,
+        secondThumbnails: second.thumbnails,
+        secondSettled: second.settled,
+      };
+      console.log(
+        `run ${run + 1}: ${first.count} items; ${Object.entries(figures)
+          .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+          .join(', ')}`,
+      );
+      runs.push(figures);
+    } finally {
+      await fs.rm(data, { recursive: true, force: true });
+    }
+  }
+  const m = (key: string) => median(runs.map((r) => r[key]));
+  console.log(`\n100,000 distinct photos and 500 clips, medians of 3 (ms; memory in MB)`);
+  console.log(
+    `first start:  first page ${ms(m('firstPage'))}, whole list ${ms(m('firstWhole'))}, first screen's thumbnails ${ms(m('firstThumbnails'))}`,
+  );
+  // A process keeps the heap an earlier run grew: only the first run's peak is the first start's own.
+  console.log(
+    `              peak memory ${runs[0].memory.toFixed(0)} MB (the first run's, in a fresh process)`,
+  );
+  console.log(
+    `second start: first page ${ms(m('secondPage'))}, whole list ${ms(m('secondWhole'))}, first screen's thumbnails ${ms(m('secondThumbnails'))}, its rescan over ${ms(m('secondSettled'))}`,
+  );
+}
+
 async function listed(root: string, ext: string): Promise<string[]> {
   const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
   return entries
@@ -242,4 +326,4 @@ async function listed(root: string, ext: string): Promise<string[]> {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
-void main();
+void (process.argv[2] === 'distinct' ? distinct() : main());

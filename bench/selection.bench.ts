@@ -67,9 +67,10 @@ const filterRebuild = median(() => {
   pipeline.layout({ ...base, filters });
 });
 
+// The sort of a list in order (a few milliseconds) is too small to divide by: the shuffled one is the measure.
 const row = (name: string, ms: number) =>
   console.log(
-    `${name.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / sortByDate).toFixed(2)}× the sort in order, ${(ms / sortShuffled).toFixed(2)}× the shuffled one`,
+    `${name.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / sortShuffled).toFixed(2)}× the shuffled sort`,
   );
 console.log(`${wholeCount(entries.length)} entries, median of ${RUNS}`);
 row('bare sort by date, list in order', sortByDate);

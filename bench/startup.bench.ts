@@ -2,20 +2,23 @@
 // home page in, against a one-line text page's FCP from the same host, in one run; the old mark
 // (the frame right after render(), before React drew anything) against an empty page; the bridge's
 // round trip for a small call and a 1 MB byte array; and the size of what index.html loads before
-// anything is tapped (its scripts and styles), beside the pieces that load later.
+// anything is tapped (its scripts and styles), beside the pieces that load later. The loads run on
+// an empty phone and again on the sample phone, whose list the home page reads while it starts.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { buildApp } from '../scripts/setup.mjs';
+import { ensureSamplePhone } from '../device/samplePhone/samplePhone';
 import { createTempHost } from '../device/testing/tempHost';
 import { tokenCookieName } from '../device/server/security';
 import { startHostServer } from '../device/server/server';
 import { nodeBridgeClient, whenOpen } from '../device/server/testClient';
 
-// Loads of each page; RUNS=40 gives a steadier median on a busy machine.
-const runs = Number(process.env.RUNS ?? 15);
+process.env.NOLVA_QUIET = '1';
+// Loads of each page: paint times come in steps of about 4 ms, so the median needs many.
+const runs = Number(process.env.RUNS ?? 60);
 
 /** The scripts and styles index.html names (loaded at start), and the others in assets/, in kB. */
 async function bundleSizes(dir: string): Promise<{ first: string; later: string }> {
@@ -45,7 +48,20 @@ function median(values: number[]): number {
 async function main() {
   const built = process.argv[2] ? path.resolve(process.argv[2]) : undefined;
   if (!built) buildApp();
-  const temp = await createTempHost();
+  const samplePhone = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-sample-'));
+  await ensureSamplePhone(samplePhone);
+  for (const [phone, name] of [
+    [undefined, 'empty phone'],
+    [samplePhone, 'sample phone'],
+  ] as const) {
+    console.log(`\n${name}, ${runs} loads of each page`);
+    await measure(built, phone);
+  }
+  await fs.rm(samplePhone, { recursive: true, force: true });
+}
+
+async function measure(built: string | undefined, phone: string | undefined) {
+  const temp = await createTempHost({ phone });
   const appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-app-'));
   await fs.cp(built ?? path.resolve('dist'), appDir, { recursive: true });
   const sizes = await bundleSizes(appDir);
