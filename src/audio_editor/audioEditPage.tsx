@@ -34,7 +34,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Deliver } from '../media/editorOpeners';
 import { errorText } from '../platform/values';
 import { NolvaAppBar } from '../ui/appBar';
@@ -47,7 +47,6 @@ import { NotificationBar } from '../ui/notificationBar';
 import { PageFrame } from '../ui/page';
 import { AlwaysScrollbar } from '../ui/scrollbar';
 import { Tooltip } from '../ui/tooltip';
-import { useListenable } from '../ui/useListenable';
 import { AudioEditSession, type Range } from './audioEditSession';
 import { soundTime } from './outputSettings';
 import { askBassTreble, askNumber } from './soundDialogs';
@@ -71,6 +70,7 @@ import {
 import { chooseSoundFile, uploadSound } from './soundPick';
 import { SoundSettingsCard } from './soundSettingsCard';
 import { SoundOverview, SoundWaveform } from './soundWaveform';
+import { usePageState } from './useSessionState';
 import { WebAudioPlayer } from './webAudioPlayer';
 import './audioEditPage.css';
 
@@ -378,19 +378,39 @@ const ViewButtons = memo(function ViewButtons({
   );
 });
 
+/**
+ * The time line. It follows the play line itself and writes its text straight in, since a
+ * rebuild, however small, cost more than the rest of a playback tick together.
+ */
+function PlayTime({ session, total }: { session: AudioEditSession; total: number }): ReactElement {
+  const line = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element) return;
+    let shown: number | null = null;
+    const show = () => {
+      const { playLine } = session.state;
+      if (playLine === shown) return;
+      shown = playLine;
+      element.textContent = `${soundTime(playLine)} of ${soundTime(total)}`;
+    };
+    show();
+    return session.subscribe(show);
+  }, [session, total]);
+  return <span ref={line} className="sound-time" />;
+}
+
 /** The play row: the play button, the time and selection lines, and the view buttons. */
 function PlayRow({
   session,
   playing,
   busy,
-  playLine,
   total,
   selection,
 }: {
   session: AudioEditSession;
   playing: boolean;
   busy: boolean;
-  playLine: number;
   total: number;
   selection: Range | null;
 }): ReactElement {
@@ -398,7 +418,7 @@ function PlayRow({
     <div className="sound-play-row">
       <PlayButton session={session} playing={playing} busy={busy} selected={selection !== null} />
       <div className="sound-times">
-        <span className="sound-time">{`${soundTime(playLine)} of ${soundTime(total)}`}</span>
+        <PlayTime session={session} total={total} />
         <span className="sound-selection-line">
           {selection
             ? `Selected ${soundTime(selection.start)} – ${soundTime(selection.end)} (${soundTime(selection.end - selection.start)})`
@@ -421,8 +441,7 @@ export function AudioEditPage({ path, deliver, makeSession }: AudioEditPageProps
   const [{ session, release }] = useState(() =>
     makeSession ? { session: makeSession(path), release: () => {} } : ownSession(path),
   );
-  useListenable(session);
-  const s = session.state;
+  const s = usePageState(session);
 
   useEffect(() => {
     void session.open();
@@ -461,16 +480,14 @@ export function AudioEditPage({ path, deliver, makeSession }: AudioEditPageProps
     );
   }
 
-  const { sound, view, selection, playLine } = s;
+  const { sound, selection } = s;
   const total = sound.durationMs;
   const views = {
     peaks: sound.peaks,
     peaksPerSecond: PEAKS_PER_SECOND,
     total,
-    view,
-    position: playLine,
-    selection,
-    onView: (next: typeof view) => session.setView(next),
+    motion: session,
+    onView: (next: Range) => session.setView(next),
   };
   return (
     <PageFrame scroll={false} appBar={appBar}>
@@ -481,14 +498,7 @@ export function AudioEditPage({ path, deliver, makeSession }: AudioEditPageProps
           onSeek={(ms) => session.moveTo(ms)}
         />
         <SoundOverview {...views} />
-        <PlayRow
-          session={session}
-          playing={s.playing}
-          busy={busy}
-          playLine={playLine}
-          total={total}
-          selection={selection}
-        />
+        <PlayRow session={session} playing={s.playing} busy={busy} total={total} selection={selection} />
         {busy && (
           <div className="sound-busy" role="status">
             <div className="sound-busy-bar" role="progressbar" aria-label={s.busyText!}>

@@ -1,9 +1,10 @@
 import '../ui/testing/actEnvironment';
-import { act, useState } from 'react';
+import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Range } from './audioEditSession';
-import { SoundOverview, SoundWaveform } from './soundWaveform';
+import { ChangeNotifier } from '../foundation/changeNotifier';
+import { SoundOverview, SoundWaveform, type WaveMotion } from './soundWaveform';
 import { paintMarks, paintSoundWave, type WaveColours } from './soundWavePainter';
 
 // ---------------------------------------------------------------------------------------------
@@ -130,38 +131,44 @@ interface Reported {
   seeks: number[];
 }
 
+/** The views' motion, as the session keeps it: a new state at each change, then a notice. */
+class Motion extends ChangeNotifier {
+  constructor(public state: WaveMotion) {
+    super();
+  }
+  set(change: Partial<WaveMotion>) {
+    this.state = { ...this.state, ...change };
+    this.notifyListeners();
+  }
+}
+
 /** Mounts a waveform (and its overview) that take back what they report, as the page does. */
 async function mountViews(start: { total: number; view: Range; selection: Range | null }) {
   const reported: Reported = { view: start.view, selection: start.selection, seeks: [] };
+  const motion = new Motion({ view: start.view, playLine: 0, selection: start.selection });
+  const peaks = new Float32Array(Math.ceil(start.total / 10)).fill(0.5);
+  const onView = (view: Range) => motion.set({ view: (reported.view = view) });
   function Views() {
-    const [view, setView] = useState(start.view);
-    const [selection, setSelection] = useState(start.selection);
-    const [position, setPosition] = useState(0);
-    const peaks = new Float32Array(Math.ceil(start.total / 10)).fill(0.5);
     return (
       <div style={{ width: WIDTH }}>
         <SoundWaveform
           peaks={peaks}
           peaksPerSecond={100}
           total={start.total}
-          view={view}
-          position={position}
-          selection={selection}
-          onView={(v) => setView((reported.view = v))}
-          onSelect={(s) => setSelection((reported.selection = s))}
+          motion={motion}
+          onView={onView}
+          onSelect={(selection) => motion.set({ selection: (reported.selection = selection) })}
           onSeek={(ms) => {
             reported.seeks.push(ms);
-            setPosition(ms);
+            motion.set({ playLine: ms });
           }}
         />
         <SoundOverview
           peaks={peaks}
           peaksPerSecond={100}
           total={start.total}
-          view={view}
-          position={position}
-          selection={selection}
-          onView={(v) => setView((reported.view = v))}
+          motion={motion}
+          onView={onView}
         />
       </div>
     );
@@ -174,7 +181,7 @@ async function mountViews(start: { total: number; view: Range; selection: Range 
   await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   const wave = host.querySelector<HTMLElement>('[data-testid="sound-waveform"]')!;
   const overview = host.querySelector<HTMLElement>('[data-testid="sound-overview"]')!;
-  return { reported, wave, overview };
+  return { reported, motion, wave, overview };
 }
 
 /** How many pixels of a view's waveform layer hold ink. */
@@ -184,6 +191,16 @@ function inkedPixels(view: HTMLElement): number {
   let inked = 0;
   for (let i = 3; i < data.length; i += 4) if (data[i] > 0) inked++;
   return inked;
+}
+
+/** The columns (in the view's own pixels) where a layer holds ink along the row y. */
+function inkedColumns(view: HTMLElement, layer: 'wave' | 'marks', y: number): number[] {
+  const canvas = view.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)!;
+  const ratio = canvas.width / view.clientWidth;
+  const data = canvas.getContext('2d')!.getImageData(0, Math.round(y * ratio), canvas.width, 1).data;
+  const columns = new Set<number>();
+  for (let x = 0; x < canvas.width; x++) if (data[x * 4 + 3] > 0) columns.add(Math.floor(x / ratio));
+  return [...columns];
 }
 
 type Step = ['down' | 'move' | 'up', number, number] | ['wheel', number, number];
@@ -311,6 +328,17 @@ describe('the waveform and the overview', () => {
     const ratio = window.devicePixelRatio;
     expect(inkedPixels(wave)).toBeGreaterThan(WIDTH * ratio * 100 * ratio);
     expect(inkedPixels(overview)).toBeGreaterThan(WIDTH * ratio * 20 * ratio);
+  });
+
+  it('repaints the play line and the overview’s window at each notice of its source, with no rebuild', async () => {
+    const { motion, wave, overview } = await mountViews({ total: 10_000, view: whole, selection: null });
+    act(() => motion.set({ playLine: 5000 }));
+    expect(inkedColumns(wave, 'marks', 80)).toContain(200);
+    // The view moves past the play line: the waveform loses it, the overview frames the new window.
+    act(() => motion.set({ view: { start: 6000, end: 10_000 } }));
+    expect(inkedColumns(wave, 'marks', 80)).toEqual([]);
+    expect(inkedColumns(overview, 'marks', 20)).toEqual(expect.arrayContaining([200, 240, 399]));
+    expect(inkedColumns(overview, 'marks', 20)).not.toContain(100);
   });
 
   it('a drag moves the play line with the selection’s start', async () => {

@@ -14,14 +14,28 @@ const SHORTEST_DRAG_MS = 20;
 /** How far a pointer moves before a press is a drag rather than a tap (a finger wobbles more). */
 const slopOf = (pointerType: string) => (pointerType === 'touch' ? 18 : 2);
 
+/** What moves at every zoom, drag, seek and playback tick. */
+export interface WaveMotion {
+  readonly view: Range;
+  readonly playLine: number;
+  readonly selection: Range | null;
+}
+
+/**
+ * Where the views read their motion (the session is one): they repaint from its notices
+ * themselves, so that a zoom or a tick repaints the canvases without rebuilding the page.
+ */
+export interface WaveMotionSource {
+  readonly state: WaveMotion;
+  subscribe(listener: () => void): () => void;
+}
+
 interface WaveViewProps {
   peaks: Float32Array | readonly number[];
   peaksPerSecond: number;
   /** The sound's length in milliseconds. */
   total: number;
-  view: Range;
-  position: number;
-  selection: Range | null;
+  motion: WaveMotionSource;
 }
 
 export interface SoundWaveformProps extends WaveViewProps {
@@ -56,16 +70,28 @@ function useWidth(box: { readonly current: HTMLElement | null }): number {
   return width;
 }
 
-/** A canvas of the box's size in device pixels, drawn in the box's own units. */
+const sized = new WeakMap<
+  HTMLCanvasElement,
+  { ctx: CanvasRenderingContext2D; width: number; height: number; ratio: number }
+>();
+
+/**
+ * A canvas of the box's size in device pixels, drawn in the box's own units. The canvas is sized
+ * only when the box or the pixel ratio changed: a new size clears it and reallocates its pixels.
+ */
 function sizedContext(canvas: HTMLCanvasElement | null, width: number, height: number) {
   if (!canvas) return null;
   const ratio = window.devicePixelRatio || 1;
+  const known = sized.get(canvas);
+  if (known && known.width === width && known.height === height && known.ratio === ratio) return known.ctx;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
   const w = Math.round(width * ratio);
   const h = Math.round(height * ratio);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  sized.set(canvas, { ctx, width, height, ratio });
   return ctx;
 }
 
@@ -85,53 +111,58 @@ function useWaveColours(
   return colours;
 }
 
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
+
 /**
- * Two layers: the waveform, repainted only when its peaks, range, selection or width change, and
+ * Two layers: the waveform, repainted only when its peaks, range, selection or size change, and
  * the marks above it (the play line, the overview's window), which playback and scrolling move.
+ * Both follow the motion source between rebuilds, and each layer remembers what it shows, so a
+ * rebuild or a notice that changes nothing of a layer leaves it alone.
  */
-function WaveLayers({
-  width,
-  height,
-  overview,
-  range,
-  frame,
-  ...p
-}: WaveViewProps & {
-  width: number;
-  height: number;
-  overview: boolean;
-  range: Range;
-  /** The waveform's window, framed in the overview. */
-  frame: Range | null;
-}): ReactElement {
+function WaveLayers(
+  props: Omit<WaveViewProps, 'onView'> & { height: number; width: number; overview: boolean },
+) {
   const wave = useRef<HTMLCanvasElement>(null);
   const marks = useRef<HTMLCanvasElement>(null);
   // Read from the layer itself: the box's ref is not set yet when a child's first effects run.
-  const colours = useWaveColours(wave, overview);
-  const { peaks, peaksPerSecond, selection, position } = p;
-  useLayoutEffect(() => {
-    const ctx = sizedContext(wave.current, width, height);
-    if (!ctx || !colours) return;
-    paintSoundWave(ctx, width, height, { peaks, peaksPerSecond, range, selection, window: null, colours });
-    // Ranges are compared by their values: the page passes new objects of the same window.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    peaks,
-    peaksPerSecond,
-    range.start,
-    range.end,
-    selection?.start,
-    selection?.end,
-    width,
-    height,
-    colours,
-  ]);
-  useLayoutEffect(() => {
-    const ctx = sizedContext(marks.current, width, height);
-    if (!ctx || !colours) return;
-    paintMarks(ctx, width, height, range, position, frame, colours.marks);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [position, range.start, range.end, frame?.start, frame?.end, width, height, colours]);
+  const colours = useWaveColours(wave, props.overview);
+  const latest = useLatest({ ...props, colours });
+  const shown = useRef<{ wave: readonly unknown[]; marks: readonly unknown[] }>({ wave: [], marks: [] });
+  const [paint] = useState(() => () => {
+    const { peaks, peaksPerSecond, total, motion, width, height, overview, colours } = latest.current;
+    if (!colours) return;
+    const { view, playLine, selection } = motion.state;
+    const range = overview ? { start: 0, end: total } : view;
+    // The overview frames the waveform's window.
+    const frame = overview ? view : null;
+    const size = [width, height, colours];
+    const waveShows = [
+      peaks,
+      peaksPerSecond,
+      range.start,
+      range.end,
+      selection?.start,
+      selection?.end,
+      ...size,
+    ];
+    if (!sameValues(shown.current.wave, waveShows)) {
+      const ctx = sizedContext(wave.current, width, height);
+      if (!ctx) return;
+      paintSoundWave(ctx, width, height, { peaks, peaksPerSecond, range, selection, window: null, colours });
+      shown.current.wave = waveShows;
+    }
+    const marksShow = [playLine, range.start, range.end, frame?.start, frame?.end, ...size];
+    if (!sameValues(shown.current.marks, marksShow)) {
+      const ctx = sizedContext(marks.current, width, height);
+      if (!ctx) return;
+      paintMarks(ctx, width, height, range, playLine, frame, colours.marks);
+      shown.current.marks = marksShow;
+    }
+  });
+  // After every rebuild (new peaks, size or colours), and at every notice of the source.
+  useLayoutEffect(paint);
+  useLayoutEffect(() => props.motion.subscribe(paint), [props.motion, paint]);
   return (
     <>
       <canvas ref={wave} className="sound-wave-layer" data-layer="wave" />
@@ -151,7 +182,8 @@ interface Pressed {
 /**
  * The zoomable waveform, 160 pixels high: a drag selects (a press within 24 pixels of an edge of
  * the selection drags that edge), a tap clears the selection and moves the play line, a pinch or
- * the mouse wheel zooms about the pointer. It holds no edit state: it reports and is told.
+ * the mouse wheel zooms about the pointer. It holds no edit state: it reports, and follows its
+ * motion source.
  */
 export function SoundWaveform(props: SoundWaveformProps): ReactElement {
   const box = useRef<HTMLDivElement>(null);
@@ -172,8 +204,8 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
     if (!element) return;
     const g = gesture.current;
     const time = (x: number) => {
-      const { view, width, total } = latest.current;
-      return timeAt(x, view, width, total);
+      const { motion, width, total } = latest.current;
+      return timeAt(x, motion.state.view, width, total);
     };
     const localX = (clientX: number) => clientX - element.getBoundingClientRect().left;
     const focal = () => {
@@ -184,7 +216,7 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
       return { x, distance };
     };
     const startPinch = () => {
-      const { view } = latest.current;
+      const { view } = latest.current.motion.state;
       const f = focal();
       g.pinching = true;
       g.pinchSpan = view.end - view.start;
@@ -197,7 +229,8 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
         startPinch();
         return;
       }
-      const { selection, view, width } = latest.current;
+      const { motion, width } = latest.current;
+      const { selection, view } = motion.state;
       if (selection && Math.abs(xOf(selection.start, view, width) - x) < EDGE_GRAB_PX)
         g.anchor = selection.end;
       else if (selection && Math.abs(xOf(selection.end, view, width) - x) < EDGE_GRAB_PX)
@@ -219,7 +252,8 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
       }
     };
     const end = () => {
-      const { selection, onSelect } = latest.current;
+      const { motion, onSelect } = latest.current;
+      const { selection } = motion.state;
       if (!g.pinching && selection && selection.end - selection.start < SHORTEST_DRAG_MS) onSelect(null);
       g.anchor = null;
       g.pinching = false;
@@ -264,7 +298,8 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
     };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
-      const { view, width, total, onView } = latest.current;
+      const { motion, width, total, onView } = latest.current;
+      const { view } = motion.state;
       const x = localX(e.clientX);
       const span = Math.round((view.end - view.start) * (e.deltaY > 0 ? 1.25 : 0.8));
       onView(showSpan(span, time(x), x, width, total));
@@ -290,14 +325,7 @@ export function SoundWaveform(props: SoundWaveformProps): ReactElement {
       style={{ height: WAVEFORM_HEIGHT }}
       data-testid="sound-waveform"
     >
-      <WaveLayers
-        {...props}
-        width={width}
-        height={WAVEFORM_HEIGHT}
-        overview={false}
-        range={props.view}
-        frame={null}
-      />
+      <WaveLayers {...props} width={width} height={WAVEFORM_HEIGHT} overview={false} />
     </div>
   );
 }
@@ -312,7 +340,8 @@ export function SoundOverview(props: SoundOverviewProps): ReactElement {
   const moveTo = (clientX: number) => {
     const element = box.current;
     if (!element) return;
-    const { view, total, width, onView } = latest.current;
+    const { motion, total, width, onView } = latest.current;
+    const { view } = motion.state;
     const x = clientX - element.getBoundingClientRect().left;
     onView(overviewWindow(x, width, view, total));
   };
@@ -334,14 +363,7 @@ export function SoundOverview(props: SoundOverviewProps): ReactElement {
       onPointerUp={() => (pressed.current = null)}
       onPointerCancel={() => (pressed.current = null)}
     >
-      <WaveLayers
-        {...props}
-        width={width}
-        height={OVERVIEW_HEIGHT}
-        overview
-        range={{ start: 0, end: props.total }}
-        frame={props.view}
-      />
+      <WaveLayers {...props} width={width} height={OVERVIEW_HEIGHT} overview />
     </div>
   );
 }
