@@ -47,8 +47,7 @@ export class MediaStore {
   private listed: readonly MediaRecord[] = [];
   private running: Promise<readonly MediaRecord[]> | null = null;
   private scanned = false;
-  /** When the last scan ended or its answer was last given again. */
-  private usedAt = 0;
+  private scannedAt = 0;
   /** The list of the saved index, once asked for; nothing when there was none to answer from. */
   private saved: Promise<readonly MediaRecord[] | null> | null = null;
   /** The scan behind the saved list: true when it changed the list. */
@@ -67,14 +66,11 @@ export class MediaStore {
 
   /**
    * Every media file of the phone folder, fresh from disk; or, for a caller that walks many pages,
-   * the last scan's when it ended, or was last given again, no more than `reuseWithinMs` ago. The
-   * same list object is answered while it stays the same.
+   * the last scan's when it ended no more than `reuseWithinMs` ago. The same list object is
+   * answered while it stays the same.
    */
   async scan(reuseWithinMs = 0): Promise<readonly MediaRecord[]> {
-    if (this.scanned && !this.running && Date.now() - this.usedAt <= reuseWithinMs) {
-      this.usedAt = Date.now();
-      return this.listed;
-    }
+    if (this.scanned && !this.running && Date.now() - this.scannedAt <= reuseWithinMs) return this.listed;
     this.running ??= this.scanOnce().finally(() => (this.running = null));
     return this.running;
   }
@@ -234,7 +230,7 @@ export class MediaStore {
     this.current = records;
     this.listed = [...records.values()];
     this.scanned = true;
-    this.usedAt = Date.now();
+    this.scannedAt = Date.now();
     return this.listed;
   }
 
