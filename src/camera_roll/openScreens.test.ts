@@ -5,6 +5,8 @@ import { createTempHost, type TempHost } from '../../device/testing/tempHost';
 import { captureDebugLines, takeDebugLines } from '../foundation/debug';
 import { LibraryItem } from '../media/mediaLibrary';
 import { Preferences } from '../platform/preferences';
+import { NavHistory } from '../ui/navHistory';
+import { NavigatorState, PageRoute } from '../ui/navigator';
 import type { LifecycleState } from '../platform/ports';
 import { CameraEntry } from './browseEntry';
 import { CameraItem, type CameraKind } from './cameraItem';
@@ -289,6 +291,42 @@ describe('keeping the trail', () => {
     closePager();
     await pager;
     await expect.poll(async () => (await storedOnDisk())[OPEN_SCREENS_KEY]).toBe('[]');
+  });
+
+  it('an editor page opened again by Forward after Back stands in the trail again, over the screens below it', async () => {
+    const { trail } = start();
+    const history = new NavHistory();
+    const navigator = new NavigatorState(new PageRoute(() => null, { name: '/' }), [history]);
+    const stored = async () => (await storedOnDisk())[OPEN_SCREENS_KEY];
+    void trail.keep({ s: 'open', id: photoEntry.key }, () => new Promise<void>(() => {}));
+    const filter = { s: 'filter', path: photo.path };
+    const opened = trail.keepPage(filter, navigator, async () => {
+      await Promise.resolve();
+      return navigator.push(new PageRoute<string>(() => null));
+    });
+    const both = JSON.stringify([{ s: 'open', id: photoEntry.key }, filter]);
+    await expect.poll(stored).toBe(both);
+    // A page that the editor opens over itself holds no entry of its own.
+    await expect.poll(() => navigator.routes.length).toBe(2);
+    void navigator.push(new PageRoute(() => null));
+    navigator.pop();
+    expect(trail.entries).toEqual([{ s: 'open', id: photoEntry.key }, filter]);
+
+    navigator.maybePop();
+    await opened;
+    const pagerOnly = JSON.stringify([{ s: 'open', id: photoEntry.key }]);
+    await expect.poll(stored).toBe(pagerOnly);
+    history.forward();
+    await expect.poll(stored).toBe(both);
+    navigator.maybePop();
+    await expect.poll(stored).toBe(pagerOnly);
+    history.forward();
+    await expect.poll(stored).toBe(both);
+
+    const next = start();
+    const { home, opened: reopened } = homeOf(next.trail);
+    await next.trail.restore(home, null);
+    expect(reopened).toEqual([`pager ${photoEntry.key}`, `filter ${photo.path}`]);
   });
 
   it('a screen that fails leaves the trail and passes its failure on', async () => {

@@ -2,6 +2,7 @@ import { debugFailure, debugLine } from '../foundation/debug';
 import type { LibraryItem } from '../media/mediaLibrary';
 import { Preferences } from '../platform/preferences';
 import type { LifecyclePort } from '../platform/ports';
+import { PageRoute, type NavigatorState, type Route } from '../ui/navigator';
 import type { CameraEntry } from './browseEntry';
 import { CameraItem } from './cameraItem';
 
@@ -90,6 +91,13 @@ export class OpenScreens {
   }
 
   readonly entries: TrailEntry[] = [];
+  /** The entry of each page an opener pushed, by the builder that Forward builds the page again from. */
+  private readonly pageEntries = new WeakMap<() => unknown, TrailEntry>();
+  /** The pages on the screen that hold an entry. */
+  private readonly shownPages = new Map<Route, TrailEntry>();
+  /** Entries whose opener runs and has not pushed its page yet, oldest first. */
+  private readonly claims: TrailEntry[] = [];
+  private readonly watched = new WeakSet<NavigatorState>();
   private unwatch: (() => void) | null = null;
   private restoreStarted = false;
 
@@ -109,6 +117,61 @@ export class OpenScreens {
       if (at >= 0) this.entries.splice(at, 1);
       void this.save();
     }
+  }
+
+  /**
+   * Like `keep`, and the page that the opener pushes on `navigator` holds the entry too: Back drops
+   * it with the page, and Forward, which builds that page again from the same builder, records it
+   * again, so a new start reopens the page that is on the screen.
+   */
+  async keepPage<T>(entry: TrailEntry, navigator: NavigatorState | null, open: () => Promise<T>): Promise<T> {
+    if (navigator) this.watch(navigator);
+    this.claims.push(entry);
+    this.entries.push(entry);
+    void this.save();
+    try {
+      return await open();
+    } finally {
+      remove(this.claims, entry);
+      // A page that Forward has shown again meanwhile keeps it.
+      if (![...this.shownPages.values()].includes(entry)) remove(this.entries, entry);
+      void this.save();
+    }
+  }
+
+  /** Follows the pages of `navigator` as they are pushed and closed, once per navigator. */
+  private watch(navigator: NavigatorState): void {
+    if (this.watched.has(navigator)) return;
+    this.watched.add(navigator);
+    let onScreen = new Set(navigator.routes);
+    navigator.addListener(() => {
+      const now = new Set(navigator.routes);
+      for (const route of onScreen) if (!now.has(route)) this.pageClosed(route);
+      for (const route of now) if (!onScreen.has(route)) this.pageShown(route);
+      onScreen = now;
+    });
+  }
+
+  private pageShown(route: Route): void {
+    if (!(route instanceof PageRoute)) return;
+    let entry = this.pageEntries.get(route.builder);
+    if (entry === undefined) {
+      // The first page pushed while an opener runs is that opener's page.
+      entry = this.claims.shift();
+      if (entry === undefined) return;
+      this.pageEntries.set(route.builder, entry);
+    }
+    this.shownPages.set(route, entry);
+    if (this.entries.includes(entry)) return;
+    this.entries.push(entry);
+    void this.save();
+  }
+
+  private pageClosed(route: Route): void {
+    const entry = this.shownPages.get(route);
+    if (entry === undefined) return;
+    this.shownPages.delete(route);
+    if (remove(this.entries, entry)) void this.save();
   }
 
   async save(): Promise<void> {
@@ -258,4 +321,12 @@ export class OpenScreens {
     }
     return null;
   }
+}
+
+/** Takes `item` out of `list`; false when it was not there. */
+function remove<T>(list: T[], item: T): boolean {
+  const at = list.indexOf(item);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
 }

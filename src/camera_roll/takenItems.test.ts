@@ -8,9 +8,11 @@ import { LibraryItem, MediaLibrary } from '../media/mediaLibrary';
 import { TimedWords } from '../media/timedWords';
 import { PhoneMediaLibrary } from '../media_library/phoneMediaLibrary';
 import { cameraPhotoEditorConfigs } from '../photo_editor/photoEditorConfigs';
+import { NavHistory } from '../ui/navHistory';
+import { NavigatorState, PageRoute } from '../ui/navigator';
 import { NotificationBar } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';
-import type { CameraItem } from './cameraItem';
+import type { CameraItem, CameraKind } from './cameraItem';
 import { CameraRoll } from './cameraRoll';
 import { CameraSettings } from './cameraSettings';
 import { OPEN_SCREENS_KEY, OpenScreens } from './openScreens';
@@ -324,6 +326,7 @@ describe("editors' deliveries (real host)", () => {
   afterEach(() => {
     editorOpeners.pushFilterPage = null;
     editorOpeners.pushVideoEditor = null;
+    editorOpeners.pushAudioEditor = null;
   });
 
   /** Openers that keep the delivery their caller passed, as the page's route does. */
@@ -483,6 +486,38 @@ describe("editors' deliveries (real host)", () => {
     close(null);
     await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
   });
+
+  it.each<[string, string, CameraKind]>([
+    ['the filter page', 'Filters', 'photo'],
+    ['the photo editor', 'Edit photo', 'photo'],
+    ['the video editor', 'Edit video', 'video'],
+    ['the sound editor', 'Edit audio', 'audio'],
+  ])(
+    '%s opened again by Forward after Back is in the trail again (empty pages stand in for it)',
+    async (_case, label, kind) => {
+      const file = await jpeg(path.join(host.services.folders.temporary, 'in', `item.${kind}`));
+      const item = await roll.add(file, kind, kind === 'photo' ? 'image/jpeg' : 'video/mp4');
+      const items = taken();
+      const store = keptTrail(items);
+      const history = new NavHistory();
+      const navigator = new NavigatorState(new PageRoute(() => null, { name: '/' }), [history]);
+      items.navigator = () => navigator;
+      const page = async () => (await navigator.push(new PageRoute(() => null)), null);
+      editorOpeners.pushFilterPage = page;
+      editorOpeners.pushPhotoEditor = page;
+      editorOpeners.pushVideoEditor = page;
+      editorOpeners.pushAudioEditor = page;
+      tap(items, CameraEntry.fromCameraItem(item), label);
+      const open = JSON.stringify([{ s: label === 'Filters' ? 'filter' : 'edit', path: item.path }]);
+      await until(() => navigator.routes.length === 2 && store.get(OPEN_SCREENS_KEY) === open);
+      navigator.maybePop();
+      await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
+      history.forward();
+      await until(() => store.get(OPEN_SCREENS_KEY) === open);
+      navigator.maybePop();
+      await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
+    },
+  );
 
   it.each([
     ['still in the list: its file is replaced', false, 1, null],

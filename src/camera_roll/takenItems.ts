@@ -12,6 +12,8 @@ import { whatsappReady } from '../ffmpeg/whatsappReady';
 import { cameraPhotoEditorConfigs } from '../photo_editor/photoEditorConfigs';
 import { errorText } from '../platform/values';
 import { mediaSlots } from '../media/mediaSlots';
+import { NavHistory } from '../ui/navHistory';
+import type { NavigatorState } from '../ui/navigator';
 import { WorkProgress } from '../ui/nolvaDialog';
 import { NotificationBar, type BannerAction } from '../ui/notificationBar';
 import { CameraEntry } from './browseEntry';
@@ -142,6 +144,8 @@ export class TakenItems {
   captionStrips: StripDrawer | undefined = undefined;
   /** The trail of open screens that a new start reopens. */
   trail: OpenScreens = OpenScreens.instance;
+  /** The navigator the editors push their pages on. */
+  navigator: () => NavigatorState | null = () => NavHistory.navigatorKey.current;
   /** Why the transcriber cannot run now, or nothing. */
   transcriberProblem: () => Promise<string | null> = () => ChunkedTranscriber.transcriberProblem();
 
@@ -285,7 +289,9 @@ export class TakenItems {
 
   /** The filter page on an item, kept in the open-screens trail while it is open. */
   openFilter(item: CameraItem): Promise<void> {
-    return this.trail.keep({ s: 'filter', path: item.path }, () => this.keepFiltered(item));
+    return this.trail.keepPage({ s: 'filter', path: item.path }, this.navigator(), () =>
+      this.keepFiltered(item),
+    );
   }
 
   private async keepFiltered(item: CameraItem): Promise<void> {
@@ -327,7 +333,7 @@ export class TakenItems {
 
   /** Row 2 on an own item, kept in the open-screens trail while its editor is open. */
   openEdit(item: CameraItem): Promise<void> {
-    return this.trail.keep({ s: 'edit', path: item.path }, () => this.editItem(item));
+    return this.trail.keepPage({ s: 'edit', path: item.path }, this.navigator(), () => this.editItem(item));
   }
 
   /** The editor of the own item's kind; the edited file takes the item's place. */
@@ -383,7 +389,9 @@ export class TakenItems {
 
   /** A phone photo's edit, kept in the open-screens trail while the editor is open. */
   openEntryEdit(entry: CameraEntry): Promise<void> {
-    return this.trail.keep({ s: 'entryEdit', id: entry.key }, () => this.editPhonePhoto(entry));
+    return this.trail.keepPage({ s: 'entryEdit', id: entry.key }, this.navigator(), () =>
+      this.editPhonePhoto(entry),
+    );
   }
 
   /** The photo editor on a phone photo; the edit joins the list as a new photo on the photo's day. */

@@ -136,6 +136,22 @@ test.describe('the card\'s "Filters"', () => {
       await expect(page.getByRole('button', { name: 'Apply' })).toBeDisabled();
     });
   });
+
+  test("the browser's Back, then Forward, then a reload: the page comes back on its look", async ({
+    page,
+  }) => {
+    await withHost(async (url) => {
+      await openFullList(page, url);
+      await chooseLook(page, 'Photo', 'Sepia');
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Filters' })).toHaveCount(0);
+      await page.goForward();
+      await expect(filterTile(page, 'Sepia')).toHaveAttribute('aria-pressed', 'true');
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
+      await expect(filterTile(page, 'Sepia')).toHaveAttribute('aria-pressed', 'true');
+    });
+  });
 });
 
 test('a phone HEIC photo is filtered through its JPEG copy', async ({ page, host }) => {
