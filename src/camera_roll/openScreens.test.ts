@@ -329,6 +329,31 @@ describe('keeping the trail', () => {
     expect(reopened).toEqual([`pager ${photoEntry.key}`, `filter ${photo.path}`]);
   });
 
+  it('a page that Forward opens again while an editor loads is not taken for the editor', async () => {
+    const { trail } = start();
+    const history = new NavHistory();
+    const navigator = new NavigatorState(new PageRoute(() => null, { name: '/' }), [history]);
+    // The trail follows the navigator from its first opener on.
+    await trail.keepPage({ s: 'filter', path: clip.path }, navigator, async () => {});
+    void navigator.push(new PageRoute(() => null, { name: '/folders' }));
+    navigator.maybePop();
+    let load!: () => void;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    const edit = { s: 'edit', path: photo.path };
+    void trail.keepPage(edit, navigator, async () => {
+      await loaded;
+      await navigator.push(new PageRoute(() => null));
+    });
+    history.forward();
+    expect(navigator.top?.settings.name).toBe('/folders');
+    navigator.maybePop();
+    expect(trail.entries).toEqual([edit]);
+    load();
+    await expect.poll(() => navigator.routes.length).toBe(2);
+    navigator.maybePop();
+    await expect.poll(() => trail.entries).toEqual([]);
+  });
+
   it('a screen that fails leaves the trail and passes its failure on', async () => {
     const { trail } = start();
     await expect(trail.keep({ s: 'media' }, () => Promise.reject(new Error('no editor')))).rejects.toThrow(

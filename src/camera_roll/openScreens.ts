@@ -97,6 +97,8 @@ export class OpenScreens {
   private readonly shownPages = new Map<Route, TrailEntry>();
   /** Entries whose opener runs and has not pushed its page yet, oldest first. */
   private readonly claims: TrailEntry[] = [];
+  /** Builders of pages seen on the screen: a page built by one again is Forward's, no opener's. */
+  private readonly seenBuilders = new WeakSet<() => unknown>();
   private readonly watched = new WeakSet<NavigatorState>();
   private unwatch: (() => void) | null = null;
   private restoreStarted = false;
@@ -144,6 +146,7 @@ export class OpenScreens {
     if (this.watched.has(navigator)) return;
     this.watched.add(navigator);
     let onScreen = new Set(navigator.routes);
+    for (const route of onScreen) if (route instanceof PageRoute) this.seenBuilders.add(route.builder);
     navigator.addListener(() => {
       const now = new Set(navigator.routes);
       for (const route of onScreen) if (!now.has(route)) this.pageClosed(route);
@@ -156,8 +159,10 @@ export class OpenScreens {
     if (!(route instanceof PageRoute)) return;
     let entry = this.pageEntries.get(route.builder);
     if (entry === undefined) {
-      // The first page pushed while an opener runs is that opener's page.
-      entry = this.claims.shift();
+      // The first new page pushed while an opener runs is that opener's page.
+      const fresh = !this.seenBuilders.has(route.builder);
+      this.seenBuilders.add(route.builder);
+      entry = fresh ? this.claims.shift() : undefined;
       if (entry === undefined) return;
       this.pageEntries.set(route.builder, entry);
     }
