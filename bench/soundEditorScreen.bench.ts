@@ -1,16 +1,20 @@
 // The sound editor's page in headless chromium, production build, on a one-hour recording at
-// 1,280 pixels: a wheel zoom's work (event to painted canvas, the page rebuilt) against the bare column loop drawing
-// the same columns on an offscreen canvas (aim ≤ 1.3×); the mean frame interval while the play line
-// moves every 50 ms against the same views standing still (aim ≤ 1.1×); and the first sound after
-// Play through the editor's player against a bare element → shifter → gain graph (aim ≤ 1.2×).
+// 1,280 pixels: a wheel zoom's work (event to painted canvas) against the bare column loop drawing
+// the same columns on an offscreen canvas of the same size (aim ≤ 1.3×); the mean frame interval
+// while the play line moves every 50 ms against the same views standing still (aim ≤ 1.1×); and the
+// first sound after Play through the editor's player against a bare element → shifter → gain graph
+// (aim ≤ 1.2×).
 // Medians of 7 runs. Exits by itself. Run: npx tsx bench/soundEditorScreen.bench.ts
 //
-// Measured here (15 cores, software canvas, two runs, each way first every other step): a zoom
-// 0.66–1.07 ms against 0.34–0.72 ms (1.5–2.0×, over the aim), though the painter alone on the
-// page's canvas is 0.49 ms against the bare loop's 0.6–0.7 ms on the heaviest views: the rest, about
-// 0.4 ms, comes with every change the page shows (a playback tick, which paints no peaks, costs
-// 0.3–0.4 ms) and is not pinned down; the page's rebuild alone is 0.02 ms. Frames while playing
-// 16.67 ms against 16.67 ms (1.00×); first sound 143–144 ms against 141–142 ms (1.01–1.02×).
+// Measured here (15 cores, software canvas, ten runs): a zoom in to 200 ms and out 0.45–0.68 ms
+// against the bare loop's 0.33–0.46 ms (1.33–1.50×, still over the aim); between the whole hour and
+// 48 min 0.66–0.91 ms against 0.56–0.74 ms (1.15–1.25×). What is left on top, about 0.1–0.15 ms, is
+// the event's dispatch through the page (the framework's root listeners among it), the layout read
+// that places the pointer, and the two marks layers. Before the views followed the session
+// themselves, every zoom and tick rebuilt the page: 0.25 ms once a frame (0.02 ms back to back,
+// caches warm), and the same bench gave 1.72–1.96× and 1.46–1.47×, a seek 0.28–0.35 ms (now
+// 0.11–0.16), a tick 0.40 ms (now 0.20). Frames while playing 16.67 ms against 16.67 ms (1.00×);
+// first sound 143–144 ms against 142–143 ms (1.01×).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,10 +69,10 @@ try {
     `  wheel zoom between the whole hour and 48 min: ${ms(r.zoomWide)} vs ${ms(r.zoomWideBare)}: ${ratio(r.zoomWide, r.zoomWideBare)} (aim 1.3×)`,
   );
   console.log(
-    `  the painter alone on the page's canvas, as heavy: ${ms(r.painter)}; the page's rebuild alone, nothing to paint: ${ms(r.rebuild)}`,
+    `  the painter alone on the page's canvas, as heavy: ${ms(r.painter)}; a seek (play line and time line, no peaks): ${ms(r.seek)}`,
   );
   console.log(
-    `  frames while playing: ${ms(r.playingInterval)} vs standing still ${ms(r.stillInterval)}: ${ratio(r.playingInterval, r.stillInterval)} (aim 1.1×); each tick with the page's rebuild ${ms(r.tickWork)} (${r.ticks} ticks)`,
+    `  frames while playing: ${ms(r.playingInterval)} vs standing still ${ms(r.stillInterval)}: ${ratio(r.playingInterval, r.stillInterval)} (aim 1.1×); each tick's work ${ms(r.tickWork)} (${r.ticks} ticks)`,
   );
   console.log(
     `  first sound after Play: ${ms(r.firstSound)} vs bare element → shifter graph ${ms(r.firstSoundBare)}: ${ratio(r.firstSound, r.firstSoundBare)} (aim 1.2×)`,

@@ -8,7 +8,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AudioEditPage } from '../src/audio_editor/audioEditPage';
 import { AudioEditSession, type Range } from '../src/audio_editor/audioEditSession';
-import { paintSoundWave, themeWaveColours } from '../src/audio_editor/soundWavePainter';
+import { paintSoundWave, themeWaveColours, type WaveColours } from '../src/audio_editor/soundWavePainter';
+import { showSpan, timeAt } from '../src/audio_editor/waveformMath';
 import { WebAudioPlayer } from '../src/audio_editor/webAudioPlayer';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { NavigatorState, PageRoute } from '../src/ui/navigator';
@@ -92,7 +93,7 @@ async function mountPage(): Promise<Mounted> {
   analyser.connect(context.destination);
   const player = new WebAudioPlayer({ urlOf: () => tone, context: () => context, output: () => analyser });
   const tickWork: number[] = [];
-  // Each tick and the page's rebuild it causes, timed together.
+  // Each tick and the repainting it causes, timed together.
   const every = (ms: number, tick: () => void) => {
     const timer = setInterval(() => {
       const started = performance.now();
@@ -123,14 +124,26 @@ async function unmount(page: Mounted): Promise<void> {
   await page.context.close();
 }
 
-/** The same columns drawn by a bare loop: the largest peak of each column's entries, one line each. */
-function bareLoop(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, view: Range): void {
+/**
+ * The same columns drawn by a bare loop: the largest peak of each column's entries, one line each,
+ * on the painter's background and in its colours, so that the two draw the same pixels.
+ */
+function bareLoop(
+  ctx: OffscreenCanvasRenderingContext2D,
+  w: number,
+  h: number,
+  view: Range,
+  colours: WaveColours,
+): void {
   const perPixel = ((view.end - view.start) / w) * 0.1;
   const firstAt = view.start / 10;
   ctx.clearRect(0, 0, w, h);
-  ctx.fillStyle = '#eee';
-  ctx.fillRect(0, 0, w, h);
-  ctx.strokeStyle = '#525a92';
+  ctx.fillStyle = colours.background;
+  ctx.beginPath();
+  ctx.roundRect(0, 0, w, h, 8);
+  ctx.fill();
+  ctx.strokeStyle = colours.peaks;
+  ctx.lineWidth = 1;
   ctx.beginPath();
   for (let c = 0; c < w; c++) {
     const first = Math.floor(firstAt + c * perPixel);
@@ -146,19 +159,26 @@ function bareLoop(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, 
 
 /**
  * Wheel zooms on the page by the deltas given, from the whole hour: the work of each, from the
- * event to the painted canvas (the whole page rebuilt), against the bare loop drawing the view that
- * zoom shows. The page's clock is coarse (0.1 ms), so each round sums its zooms; the answer is the
- * median round's mean per zoom.
+ * event's dispatch to the painted canvas, against the bare loop drawing the view that zoom shows
+ * on an offscreen canvas of the same size. Both are timed alike: one each after a frame, taking
+ * turns at going first, each ended by a read of a pixel (so that the drawing is done, not only
+ * recorded); the event is made before the clock starts, as the browser makes its own. The page's
+ * clock is coarse (0.1 ms), so each round sums its zooms; the answer is the median round's mean.
  */
-async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: number; bare: number }> {
+async function wheelZooms(page: Mounted, deltas: number[]): Promise<{ ours: number; bare: number }> {
+  const { wave, session } = page;
   const box = wave.getBoundingClientRect();
   const canvas = wave.querySelector<HTMLCanvasElement>('canvas[data-layer="wave"]')!;
+  const colours = themeWaveColours(canvas, false);
   const ours: number[] = [];
   const bare: number[] = [];
   const ratio = window.devicePixelRatio;
-  const offscreen = new OffscreenCanvas(box.width * ratio, 160 * ratio).getContext('2d')!;
+  if (canvas.width !== Math.round(box.width * ratio) || canvas.height !== Math.round(160 * ratio))
+    throw new Error(`the page's canvas is ${canvas.width}×${canvas.height}`);
+  const offscreen = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
   offscreen.scale(ratio, ratio);
-  const x = box.left + box.width * 0.37;
+  // Whole pixels: the event keeps its position in them.
+  const x = Math.round(box.left + box.width * 0.37);
   const wheel = (deltaY: number) =>
     new WheelEvent('wheel', { bubbles: true, cancelable: true, clientX: x, clientY: box.top + 80, deltaY });
   for (let round = 0; round < RUNS; round++) {
@@ -168,21 +188,21 @@ async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: 
     let oursSum = 0;
     let bareSum = 0;
     for (const [step, deltaY] of deltas.entries()) {
+      // The view that the zoom shows, by the page's own rules.
       const span = Math.round((view.end - view.start) * (deltaY > 0 ? 1.25 : 0.8));
-      const shown = Math.min(HOUR_MS, Math.max(200, span));
-      const t = view.start + 0.37 * (view.end - view.start);
-      const start = Math.min(HOUR_MS - shown, Math.max(0, Math.round(t - 0.37 * shown)));
-      view = { start, end: start + shown };
+      const at = x - box.left;
+      view = showSpan(span, timeAt(at, view, box.width, HOUR_MS), at, box.width, HOUR_MS);
       const shownView = view;
+      const event = wheel(deltaY);
       const oursRun = () => {
         const started = performance.now();
-        flushSync(() => wave.dispatchEvent(wheel(deltaY)));
-        canvas.getContext('2d')!.getImageData(0, 0, 1, 1); // the drawing done, not only recorded
+        flushSync(() => wave.dispatchEvent(event));
+        canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
         oursSum += performance.now() - started;
       };
       const bareRun = () => {
         const started = performance.now();
-        bareLoop(offscreen, box.width, 160, shownView);
+        bareLoop(offscreen, box.width, 160, shownView, colours);
         offscreen.getImageData(0, 0, 1, 1);
         bareSum += performance.now() - started;
       };
@@ -194,6 +214,9 @@ async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: 
         bareRun();
         oursRun();
       }
+      const { start, end } = session.state.view;
+      if (start !== view.start || end !== view.end)
+        throw new Error(`the page shows ${start}–${end}, the bare loop ${view.start}–${view.end}`);
       await nextFrame();
     }
     ours.push(oursSum / deltas.length);
@@ -202,43 +225,48 @@ async function wheelZooms(wave: HTMLElement, deltas: number[]): Promise<{ ours: 
   return { ours: median(ours), bare: median(bare) };
 }
 
-/** The painter alone on the page's own canvas, over the same views as `wheelZooms`' heaviest case. */
-async function painterAlone(wave: HTMLElement): Promise<number> {
-  const canvas = wave.querySelector<HTMLCanvasElement>('canvas[data-layer="wave"]')!;
-  const ctx = canvas.getContext('2d')!;
-  const colours = themeWaveColours(canvas, false);
-  const width = wave.getBoundingClientRect().width;
+/**
+ * `work` timed once after each of 40 frames, as a zoom meets it: run back to back, the same work
+ * finds the caches warm and takes a fraction of the time. The median round's mean.
+ */
+async function afterFrames(work: (k: number) => void): Promise<number> {
   const rounds: number[] = [];
   for (let round = 0; round < RUNS; round++) {
-    const started = performance.now();
+    let sum = 0;
     for (let k = 0; k < 40; k++) {
-      const range = k % 2 ? { start: 0, end: HOUR_MS } : { start: 691_200, end: 3_571_200 };
-      paintSoundWave(ctx, width, 160, {
-        peaks,
-        peaksPerSecond: 100,
-        range,
-        selection: null,
-        window: null,
-        colours,
-      });
-      ctx.getImageData(0, 0, 1, 1);
+      await nextFrame();
+      const started = performance.now();
+      work(k);
+      sum += performance.now() - started;
     }
-    rounds.push((performance.now() - started) / 40);
-    await nextFrame();
+    rounds.push(sum / 40);
   }
   return median(rounds);
 }
 
-/** The page's rebuild with nothing new to paint (the selection set to none again), per rebuild. */
-async function rebuild(session: AudioEditSession): Promise<number> {
-  const rounds: number[] = [];
-  for (let round = 0; round < RUNS; round++) {
-    const started = performance.now();
-    for (let k = 0; k < 40; k++) flushSync(() => session.setSelection(null));
-    rounds.push((performance.now() - started) / 40);
-    await nextFrame();
-  }
-  return median(rounds);
+/** The painter alone on the page's own canvas, over the views of `wheelZooms`' heaviest case. */
+function painterAlone(wave: HTMLElement): Promise<number> {
+  const canvas = wave.querySelector<HTMLCanvasElement>('canvas[data-layer="wave"]')!;
+  const ctx = canvas.getContext('2d')!;
+  const colours = themeWaveColours(canvas, false);
+  const width = wave.getBoundingClientRect().width;
+  return afterFrames((k) => {
+    const range = k % 2 ? { start: 0, end: HOUR_MS } : { start: 691_200, end: 3_571_200 };
+    paintSoundWave(ctx, width, 160, {
+      peaks,
+      peaksPerSecond: 100,
+      range,
+      selection: null,
+      window: null,
+      colours,
+    });
+    ctx.getImageData(0, 0, 1, 1);
+  });
+}
+
+/** A seek while standing: the play line and the time line move, no peaks are painted. */
+function seek(session: AudioEditSession): Promise<number> {
+  return afterFrames((k) => flushSync(() => session.moveTo(1_000_000 + k * 1000)));
 }
 
 /** The mean frame interval over two seconds. */
@@ -304,13 +332,14 @@ async function run(): Promise<Record<string, number>> {
   } as unknown as Platform);
   const page = await mountPage();
   // In to 200 ms and out; and in and out between the whole hour and 48 minutes, the heaviest.
-  const zoom = await wheelZooms(page.wave, [...Array(40).fill(-100), ...Array(40).fill(100)]);
+  const zoom = await wheelZooms(page, [...Array(40).fill(-100), ...Array(40).fill(100)]);
   const wide = await wheelZooms(
-    page.wave,
+    page,
     Array.from({ length: 40 }, (_, i) => (i % 2 ? 100 : -100)),
   );
-  const rebuildAlone = await rebuild(page.session);
   const painter = await painterAlone(page.wave);
+  const seekWork = await seek(page.session);
+  flushSync(() => page.session.moveTo(0));
   const stillInterval = await meanFrame();
   playButton().click();
   const playingInterval = await meanFrame();
@@ -322,7 +351,7 @@ async function run(): Promise<Record<string, number>> {
     zoomBare: zoom.bare,
     zoomWide: wide.ours,
     zoomWideBare: wide.bare,
-    rebuild: rebuildAlone,
+    seek: seekWork,
     painter,
     stillInterval,
     playingInterval,
