@@ -58,3 +58,55 @@ describe('host settings that cannot be read', () => {
     ]);
   });
 });
+
+describe('host settings read again between looks', () => {
+  let host: TempHost;
+  beforeEach(async () => {
+    host = await createTempHost();
+  });
+  afterEach(() => host.dispose());
+  const data = () => host.services.folders.data;
+  const file = () => hostSettingsFile(data());
+
+  it.each([
+    ['written in place at the same size', (text: string) => fs.writeFile(file(), text)],
+    [
+      'replaced by a rename',
+      async (text: string) => {
+        await fs.writeFile(`${file()}.new`, text);
+        await fs.rename(`${file()}.new`, file());
+      },
+    ],
+  ])('show a change to the file at the next look when it is %s', async (_, write) => {
+    for (const [text, visualMedia] of [
+      ['{"visualMedia": false}', false],
+      ['{"visualMedia": true }', true],
+      ['{"visualMedia": false}', false],
+    ] as const) {
+      await write(text);
+      expect(await readHostAccess(data())).toEqual({ visualMedia, audio: true });
+    }
+    await fs.rm(file());
+    expect(await readHostAccess(data())).toEqual({ visualMedia: true, audio: true });
+  });
+
+  it('answer simultaneous looks alike, and a look begun after a change with the change', async () => {
+    await fs.writeFile(file(), '{"audio": false}');
+    const together = await Promise.all(Array.from({ length: 50 }, () => readHostAccess(data())));
+    expect(new Set(together.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify({ visualMedia: true, audio: false })]),
+    );
+
+    const before = readHostAccess(data());
+    await fs.writeFile(file(), '{"audio": true }');
+    const after = readHostAccess(data());
+    await before;
+    expect(await after).toEqual({ visualMedia: true, audio: true });
+  });
+
+  it('keep an answer apart from the next, so a caller that changes it changes nothing else', async () => {
+    const first = await readHostAccess(data());
+    first.visualMedia = false;
+    expect(await readHostAccess(data())).toEqual({ visualMedia: true, audio: true });
+  });
+});

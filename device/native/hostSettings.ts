@@ -1,3 +1,4 @@
+import { stat, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { debugLine } from '../debug';
 import { keepAside } from '../ports/keepAside';
@@ -82,15 +83,60 @@ function reportOnce(file: string, stored: StoredSettings): void {
 }
 
 /**
- * Reads the access settings afresh on every call, so that a change to the file shows the next time
- * the app looks (as a change in the phone's settings does). A missing file or key means yes; a file
- * that cannot be read, or a key that is not true or false, means no, and says once which file to fix.
+ * Reads the access settings as they stand at each call, so that a change to the file shows the next
+ * time the app looks (as a change in the phone's settings does). A missing file or key means yes; a
+ * file that cannot be read, or a key that is not true or false, means no, and says once which file
+ * to fix.
  */
 export async function readHostAccess(dataDir: string): Promise<HostAccess> {
   const file = hostSettingsFile(dataDir);
-  const stored = await readStored(file);
+  const stored = await nextLook(file);
   reportOnce(file, stored);
-  return stored.access;
+  return { ...stored.access };
+}
+
+/**
+ * The page asks for every item of a large library at once, and each answer needs the access: calls
+ * made before a look at the file has begun share that look, and a file whose state is unchanged
+ * since it was last read is not read again.
+ */
+const waitingLooks = new Map<string, Promise<StoredSettings>>();
+const lastRead = new Map<string, { state: string; stored: StoredSettings }>();
+
+function nextLook(file: string): Promise<StoredSettings> {
+  let look = waitingLooks.get(file);
+  if (!look) {
+    look = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // Calls from here on need a look that begins after them.
+      waitingLooks.delete(file);
+      return readUnlessUnchanged(file);
+    });
+    waitingLooks.set(file, look);
+  }
+  return look;
+}
+
+async function readUnlessUnchanged(file: string): Promise<StoredSettings> {
+  const state = await fileState(file);
+  const last = lastRead.get(file);
+  if (state !== null && last?.state === state) return last.stored;
+  const stored = await readStored(file);
+  if (state === null) lastRead.delete(file);
+  else lastRead.set(file, { state, stored });
+  return stored;
+}
+
+/**
+ * What tells one version of the file from another: a settings file is replaced by a rename (a new
+ * inode) or written in place (a new size or change time). Null when it cannot be told.
+ */
+function fileState(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    stat(file, { bigint: true }, (error, stats: BigIntStats) => {
+      if (error) resolve(error.code === 'ENOENT' ? 'missing' : null);
+      else resolve(`${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`);
+    });
+  });
 }
 
 /**
@@ -117,6 +163,7 @@ export async function writeHostAccess(dataDir: string, change: Partial<HostAcces
   }
   const next = { ...stored.access, ...change };
   await writeFileAtomic(file, `${JSON.stringify({ ...stored.values, ...next }, null, 2)}\n`);
+  lastRead.delete(file);
   reported.delete(file);
   return next;
 }
