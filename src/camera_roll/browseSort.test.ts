@@ -6,6 +6,7 @@ import {
   monthGroups,
   naturalCompare,
   naturalSortKey,
+  prepareNameSort,
   sortEntries,
 } from './browseSort';
 
@@ -249,6 +250,63 @@ describe('sortEntries', () => {
     const ordered = newestFirst.map((id) => byId.get(id)!);
     expect(sort(ordered, 'date', false).join('')).toBe('ceadb');
     expect(sort(ordered, 'date', true).join('')).toBe('bdaec');
+  });
+});
+
+describe('prepareNameSort', () => {
+  interface Named {
+    name: string;
+    at: number;
+  }
+  /** Names over several preparation slices, with equal names (the time then decides) and odd ones. */
+  const named = (): Named[] => {
+    const fixture = browseFixture(6000);
+    const names = [
+      ...fixture.rollItems.map((i) => i.name),
+      ...fixture.libraryItems.map((i) => i.name),
+      'IMG_\u0001.jpg',
+      'img_007.jpg',
+      'IMG_7.jpg',
+    ];
+    return [...names, ...names.slice(0, 50)].map((name, i) => ({ name, at: i % 97 }));
+  };
+  const byName = (entries: readonly Named[], ascending: boolean) =>
+    sortEntries(
+      entries,
+      'name',
+      ascending,
+      (x) => x.at,
+      () => 0,
+      (x) => x.name,
+    );
+  const expected = (entries: readonly Named[], ascending: boolean) => byName([...entries], ascending);
+
+  it.each([true, false])(
+    'a prepared list sorts exactly as an unprepared one (ascending %s)',
+    async (ascending) => {
+      const entries = named();
+      const want = expected(entries, ascending);
+      await prepareNameSort(entries, (x) => x.name);
+      expect(byName(entries, ascending)).toEqual(want);
+    },
+  );
+
+  it.each([
+    ['a name changed during the preparation', 'changed'],
+    ['the preparation stopped half-way', 'stopped'],
+  ] as const)('%s: the sort still gives the right order', async (_, what) => {
+    const entries = named();
+    let slices = 0;
+    const preparing = prepareNameSort(
+      entries,
+      (x) => x.name,
+      () => what === 'stopped' && ++slices > 1,
+    );
+    if (what === 'changed') entries[0].name = 'zzz_last.jpg';
+    await preparing;
+    const sorted = byName(entries, true);
+    expect(sorted).toEqual(expected(entries, true));
+    if (what === 'changed') expect(sorted.at(-1)).toBe(entries[0]);
   });
 });
 

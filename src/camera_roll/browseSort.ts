@@ -220,11 +220,49 @@ let lastRanked: { entries: readonly unknown[]; ranks: Int32Array; ranking: numbe
 
 function ranksOf<T>(entries: readonly T[], nameOf: (entry: T) => string): { ranks: Int32Array; top: number } {
   if (lastRanked?.entries === entries && lastRanked.ranking === ranking) return lastRanked;
-  const names = entries.map((entry) => entryNameOrder(entry, nameOf));
+  return rankEntries(
+    entries,
+    entries.map((entry) => entryNameOrder(entry, nameOf)),
+  );
+}
+
+function rankEntries(
+  entries: readonly unknown[],
+  names: readonly NameOrder[],
+): { ranks: Int32Array; top: number } {
   const top = rankNames(names);
   const ranks = Int32Array.from(names, (name) => name.rank);
   lastRanked = { entries, ranks, ranking, top };
   return lastRanked;
+}
+
+/** Entries whose name orders are made per slice of `prepareNameSort`: a few milliseconds of work. */
+const PREPARE_SLICE = 5_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Makes the names' orders and ranks of `entries` ahead of a sort by name, in slices between which
+ * the page keeps drawing, so the sort itself only places the entries. A sort of the same list
+ * then gives exactly what it gives unprepared; a list that changes meanwhile is simply sorted as
+ * usual. Stops early once `stale()` answers true.
+ */
+export async function prepareNameSort<T>(
+  entries: readonly T[],
+  nameOf: (entry: T) => string,
+  stale: () => boolean = () => false,
+): Promise<void> {
+  if (lastRanked?.entries === entries && lastRanked.ranking === ranking) return;
+  const names = new Array<NameOrder>(entries.length);
+  for (let from = 0; from < entries.length; from += PREPARE_SLICE) {
+    if (stale()) return;
+    const to = Math.min(entries.length, from + PREPARE_SLICE);
+    for (let i = from; i < to; i++) names[i] = entryNameOrder(entries[i], nameOf);
+    await nextTask();
+  }
+  // A name changed meanwhile would be ranked under its old order: those lists are ranked afresh.
+  if (stale() || names.some((order, i) => order.name !== nameOf(entries[i]))) return;
+  rankEntries(entries, names);
 }
 
 /**

@@ -42,10 +42,13 @@ export function BrowseHeaderBody({ state }: { state: PhotosPageState }): ReactEl
   const anyDual = state.roll.items.some((item) => item.pairId !== undefined);
   const sortLabel = `${cameraSortByLabel[settings.sortBy]} ${settings.sortAscending ? '↑' : '↓'}`;
   const openSort = async () => {
+    let closed = false;
+    if (settings.sortBy !== 'name') state.onSortSheetOpen?.(() => closed);
     const choice = await sortSheetPart.use(
       (sheet) => sheet.showSortSheet({ sortBy: settings.sortBy, ascending: settings.sortAscending }),
       undefined,
     );
+    closed = true;
     if (choice && state.mounted) settings.setSort(choice.sortBy, choice.ascending);
   };
   return (

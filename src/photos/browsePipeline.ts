@@ -1,6 +1,6 @@
 import { CameraEntry, type CameraFilters, type PlaceLookup } from '../camera_roll/browseEntry';
 import { partnerIn } from '../camera_roll/browsePartners';
-import { sortEntries } from '../camera_roll/browseSort';
+import { prepareNameSort, sortEntries } from '../camera_roll/browseSort';
 import type { CameraItem, CameraKind } from '../camera_roll/cameraItem';
 import type { CameraSortBy, HiddenBy } from '../camera_roll/cameraSettings';
 import type { LibraryItem } from '../media/mediaLibrary';
@@ -189,10 +189,20 @@ export class BrowsePipeline {
     return this.kindFiltered(this.all(inputs), inputs.kinds, inputs.showHidden, inputs.hidden);
   }
 
+  /** The kind-filtered entries that pass the filters, before they are sorted. */
+  private passedEntries(inputs: BrowseInputs): readonly CameraEntry[] {
+    const places = inputs.filters.places.size > 0 ? inputs.placesVersion : 0;
+    return this.filtered(this.kindFilteredEntries(inputs), inputs.filters, inputs.placeOf, places);
+  }
+
+  /** Readies a sort of the browsed entries by name (while the sort sheet is open), a slice at a time. */
+  prepareNameSort(inputs: BrowseInputs, stale: () => boolean): Promise<void> {
+    return prepareNameSort(this.passedEntries(inputs), (entry) => entry.name, stale);
+  }
+
   /** The kind-filtered entries that pass the filters, in the chosen order. */
   browsedEntries(inputs: BrowseInputs): CameraEntry[] {
-    const places = inputs.filters.places.size > 0 ? inputs.placesVersion : 0;
-    const passed = this.filtered(this.kindFilteredEntries(inputs), inputs.filters, inputs.placeOf, places);
+    const passed = this.passedEntries(inputs);
     const sizes = inputs.sortBy === 'size' ? inputs.sizesVersion : 0;
     const sizeOf = inputs.sortBy === 'size' ? inputs.sizeOf : noSize;
     return this.sorted(passed, inputs.sortBy, inputs.sortAscending, sizeOf, sizes);

@@ -145,6 +145,8 @@ export function PhotosPage(): ReactElement {
   };
   const layout = pipeline.layout(inputs);
   const shown = pipeline.shownEntries(inputs);
+  // The names' sort keys of 100,000 entries take longer than a frame: made while the sheet is open.
+  state.onSortSheetOpen = (closed) => void pipeline.prepareNameSort(inputs, closed);
   // Where the list's rows stand, measured ones included: the scroller's marks and label read it.
   const [placedRows, setPlacedRows] = useState<BrowseRows | null>(null);
 

@@ -47,6 +47,8 @@ export class PhotosPageState extends ChangeNotifier {
   mounted = false;
   /** Told after the kinds or the filters changed (the browse memory saves, a shown search reruns). */
   onBrowseChange: ((what: 'kinds' | 'filters') => void) | null = null;
+  /** Told when the sort sheet opens, with whether it has closed since: a sort by name can be readied meanwhile. */
+  onSortSheetOpen: ((closed: () => boolean) => void) | null = null;
   /** Told when the library's choice of items changed after the page's first signature. */
   onLibraryReselected: (() => void) | null = null;
 
