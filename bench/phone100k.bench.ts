@@ -187,6 +187,8 @@ async function sortByName(page: Page): Promise<{ redrawn: number; longestFrame: 
   const before = await page.evaluate(() =>
     (window as unknown as { benchFirst: () => string | undefined }).benchFirst(),
   );
+  // Playwright's click first waits for the sheet to stop sliding in: that wait is not the tap's.
+  await choice.click({ trial: true });
   const tapped = performance.now();
   await choice.click();
   const redrawn = await timeUntil(tapped, async () => {
