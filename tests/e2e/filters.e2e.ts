@@ -59,6 +59,18 @@ async function chooseLook(page: Page, kind: 'Photo' | 'Video', label: string): P
   await expect(filterTile(page, label)).toHaveAttribute('aria-pressed', 'true');
 }
 
+/** How many of the stored drafts hold `text`. */
+async function draftsHolding(dataDir: string, text: string): Promise<number> {
+  const folder = path.join(dataDir, 'support', 'drafts');
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  const texts = await Promise.all(
+    names
+      .filter((n) => n.endsWith('.json'))
+      .map((n) => fs.readFile(path.join(folder, n), 'utf8').catch(() => '')),
+  );
+  return texts.filter((t) => t.includes(text)).length;
+}
+
 /** The codec of each stream of a file, by ffprobe. */
 async function codecs(file: string): Promise<string[]> {
   const { stdout } = await promisify(execFile)('ffprobe', [
@@ -126,9 +138,11 @@ test.describe('the card\'s "Filters"', () => {
   });
 
   test('a new start with the page open brings it back on its look', async ({ page }) => {
-    await withHost(async (url) => {
+    await withHost(async (url, dataDir) => {
       await openFullList(page, url);
       await chooseLook(page, 'Photo', 'Vignette');
+      // The choice is written a moment after the tap: a new start before that finds the last one.
+      await expect.poll(() => draftsHolding(dataDir, '"filter":"vignette"')).toBe(1);
       await page.goto(url);
       await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
       await expect(filterTile(page, 'Vignette')).toHaveAttribute('aria-pressed', 'true');
