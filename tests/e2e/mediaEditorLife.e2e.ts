@@ -297,7 +297,11 @@ test("the video's own sound through the sound editor comes back as a sound track
 }) => {
   await openEditor(page, host);
   await addVideo(page);
-  await page.locator('.timeline-bar').filter({ hasText: 'Sound of clip.mp4' }).click();
+  // The sound is chosen once the selection bar offers to separate it from its video.
+  await expect(async () => {
+    await page.locator('.timeline-bar').filter({ hasText: 'Sound of clip.mp4' }).click();
+    await expect(page.getByRole('button', { name: 'Separate' })).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.getByRole('button', { name: 'Edit this layer' }).click();
   await page.getByRole('button', { name: 'Edit the sound…' }).click();
   await expect(page.getByText(/ of \d+:\d\d\.\d$/)).toBeVisible();

@@ -199,6 +199,8 @@ test.describe('the photo editor from an item', () => {
       await fs.rm(outputs);
       await editorButton(page, 'Done').click();
       await expect(editor(page)).toHaveCount(0);
+      // The own photo heads the list; once, on a loaded machine, the list came back scrolled away.
+      await page.locator('.photos-home-scroll').evaluate((e) => e.scrollTo(0, 0));
       await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
       expect(await photoDrafts(host)).toEqual([]);
     });
