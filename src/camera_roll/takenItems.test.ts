@@ -374,6 +374,7 @@ describe("editors' deliveries (real host)", () => {
     await until(() => items.trail.entries.length === 1);
     expect(items.trail.entries).toEqual([{ s: 'filter', path: item.path }]);
     await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify([{ s: 'filter', path: item.path }]));
+    await until(() => close !== undefined);
     close(null);
     await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
   });
@@ -416,7 +417,8 @@ describe("editors' deliveries (real host)", () => {
     };
     tap(items, entry, 'Edit photo');
     const trail = own ? [{ s: 'edit', path: item!.path }] : [{ s: 'entryEdit', id: entry.key }];
-    await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify(trail));
+    // The entry is kept as the tap begins; the editor opens once the photo's bytes are read.
+    await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify(trail) && opened !== null);
     expect(opened!.options).toEqual({
       draftKey: own ? item!.path : `phone:${entry.key}`,
       configs: cameraPhotoEditorConfigs,
@@ -483,6 +485,7 @@ describe("editors' deliveries (real host)", () => {
     editorOpeners.pushVideoEditor = () => new Promise((resolve) => (close = resolve));
     tap(items, CameraEntry.fromCameraItem(item), 'Edit video');
     await until(() => store.get(OPEN_SCREENS_KEY) === JSON.stringify([{ s: 'edit', path: item.path }]));
+    await until(() => close !== undefined);
     close(null);
     await until(() => store.get(OPEN_SCREENS_KEY) === '[]');
   });
