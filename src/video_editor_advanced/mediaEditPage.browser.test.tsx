@@ -165,16 +165,16 @@ describe('the media editor page (host work faked)', () => {
     expect(visibleLayers(state.project.overlays, 6).map((t) => t.layer)).toEqual([2]);
   });
 
-  it('an MPEG-4 Part 2 video (real file and player): the no-preview text; saving still works', async () => {
-    const opened = await openHtmlVideoAt(fixtureUrl('mpeg4part2.mp4'));
+  it('an MPEG-4 Visual video (real file and player): the no-preview text; saving still works', async () => {
+    const opened = await openHtmlVideoAt(fixtureUrl('mpeg4-visual.mp4'));
     expect(opened.ready).toBe(false);
-    await expect(openHtmlVideoAt(fixtureUrl('mpeg4part2-mute.mp4'))).rejects.toThrow();
+    await expect(openHtmlVideoAt(fixtureUrl('mpeg4-visual-mute.mp4'))).rejects.toThrow();
     opened.player.dispose();
 
     const state = await open(
       fakeWork({
         probe: async (): Promise<MediaProbe> => ({ duration: 1, hasVideo: true, hasAudio: true }),
-        openVideo: () => openHtmlVideoAt(fixtureUrl('mpeg4part2.mp4')),
+        openVideo: () => openHtmlVideoAt(fixtureUrl('mpeg4-visual.mp4')),
       }),
     );
     await act(async () => {

@@ -65,7 +65,7 @@ class HtmlMainVideo implements MainVideoPlayer {
 
 /**
  * The main video's silent preview player. Ready means its metadata came with a picture
- * (`videoWidth` above 0) and it is muted; a file the browser reads only the sound of (MPEG-4 Part 2
+ * (`videoWidth` above 0) and it is muted; a file the browser reads only the sound of (MPEG-4 Visual
  * video) is not ready, and one it cannot read at all fails.
  */
 export async function openHtmlVideo(path: string): Promise<{ player: MainVideoPlayer; ready: boolean }> {

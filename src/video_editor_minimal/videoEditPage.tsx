@@ -248,7 +248,7 @@ export function VideoEditPage({ path, deliver, work = hostVideoEditWork }: Video
     void (async () => {
       try {
         await video.initialize();
-        // A sound-only file, or a picture the browser cannot decode (MPEG-4 Part 2), opens without one.
+        // A sound-only file, or a picture the browser cannot decode (MPEG-4 Visual), opens without one.
         if (!(video.value.aspectRatio > 0)) throw new Error('it has no picture that can be shown here.');
         if (validDuration(video.value) === null) throw new Error('its length cannot be read.');
       } catch (failure) {

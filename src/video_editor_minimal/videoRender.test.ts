@@ -20,7 +20,7 @@ let folder: string;
 let withSound: string;
 /** The same picture without sound. */
 let soundless: string;
-/** 2 s of a 641 × 361 MPEG-4 Part 2 picture. */
+/** 2 s of a 641 × 361 MPEG-4 Visual picture. */
 let oddSize: string;
 let song: string;
 /** The FFmpeg argument lists of every run since the last test. */
