@@ -4,13 +4,7 @@
 // run side by side (alternating, 3 rounds, medians). Reported: the 95th percentile of the frame
 // intervals and of each frame's rendering work (its requestAnimationFrame to the task after it),
 // and the longest task. Exits by itself. Run: npx tsx bench/mediaTimeline.bench.ts
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { openBenchPage } from './benchPage';
 
 const ROUNDS = 3;
 const PLAY_MS = 10_000;
@@ -26,28 +20,8 @@ interface Figures {
   dragging: boolean;
 }
 
-const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-media-timeline-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  base: './',
-  plugins: [react()],
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/mediaTimeline.html') } },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.httpServer.address() as { port: number };
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs(),
-  headless: true,
-});
+const bench = await openBenchPage('bench/mediaTimeline.html');
+const { browser } = bench;
 
 type Bench = {
   ready(): boolean;
@@ -64,7 +38,7 @@ async function run(mode: 'real' | 'bare'): Promise<{ drag: Figures; play: Figure
     if (message.type() === 'error') console.error(message.text());
   });
   try {
-    await page.goto(`http://127.0.0.1:${address.port}/bench/mediaTimeline.html?mode=${mode}`);
+    await page.goto(`${bench.url}?mode=${mode}`);
     await page.waitForFunction(() => (window as unknown as { bench: Bench }).bench.ready());
     await page.waitForTimeout(500);
     const at = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.target());
@@ -124,7 +98,5 @@ try {
   line('play', 1.3);
   if (real.some((x) => x.drag.dragging)) console.log('  a drag was left held');
 } finally {
-  await browser.close();
-  await server.close();
-  await fs.rm(outDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -5,42 +5,16 @@
 // steps on a 12 MP photo, the 95th percentile of the work per frame while a finger draws (the
 // pointer event and the live stroke's draw) and of the frame intervals, and the frame that commits
 // the stroke. Exits by itself. Run: npx tsx bench/photoEditor.bench.ts
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { openBenchPage } from './benchPage';
 
-const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-photo-editor-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  base: './',
-  plugins: [react()],
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/photoEditor.html') } },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.httpServer.address() as { port: number };
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs(),
-  headless: true,
-});
+const bench = await openBenchPage('bench/photoEditor.html');
+const { browser } = bench;
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
   page.on('console', (message) => {
     if (message.type() === 'error') console.error(message.text());
   });
-  await page.goto(`http://127.0.0.1:${address.port}/bench/photoEditor.html`);
+  await page.goto(bench.url);
   const r = await page.evaluate(
     () => (window as unknown as { benchResult: Promise<Record<string, number>> }).benchResult,
   );
@@ -59,7 +33,5 @@ try {
     `  drawing over 1,000 held steps (12 MP): p95 work per frame ${ms(r.p95work)}, p95 frame interval ${ms(r.p95interval)} (limit 16.7 ms); committing the stroke ${ms(r.commit)}`,
   );
 } finally {
-  await browser.close();
-  await server.close();
-  await fs.rm(outDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -15,47 +15,18 @@
 // caches warm), and the same bench gave 1.72–1.96× and 1.46–1.47×, a seek 0.28–0.35 ms (now
 // 0.11–0.16), a tick 0.40 ms (now 0.20). Frames while playing 16.67 ms against 16.67 ms (1.00×);
 // first sound 143–144 ms against 142–143 ms (1.01×).
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { openBenchPage } from './benchPage';
 
-const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'nolva-bench-sound-screen-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  base: './',
-  plugins: [react()],
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: path.resolve('bench/soundEditorScreen.html') },
-  },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.httpServer.address() as { port: number };
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  // The page plays sound without a tap of its own.
-  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
-  headless: true,
-});
+const bench = await openBenchPage('bench/soundEditorScreen.html', [
+  '--autoplay-policy=no-user-gesture-required',
+]);
+const { browser } = bench;
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   page.on('console', (message) => {
     console.error(message.text());
   });
-  await page.goto(`http://127.0.0.1:${address.port}/bench/soundEditorScreen.html`);
+  await page.goto(bench.url);
   const r = await page.evaluate(
     () => (window as unknown as { benchResult: Promise<Record<string, number>> }).benchResult,
   );
@@ -78,7 +49,5 @@ try {
     `  first sound after Play: ${ms(r.firstSound)} vs bare element → shifter graph ${ms(r.firstSoundBare)}: ${ratio(r.firstSound, r.firstSoundBare)} (aim 1.2×)`,
   );
 } finally {
-  await browser.close();
-  await server.close();
-  await fs.rm(outDir, { recursive: true, force: true });
+  await bench.close();
 }
