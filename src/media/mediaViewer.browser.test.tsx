@@ -331,8 +331,8 @@ describe('pages that load', () => {
       { isVideo: false, name: 'bad.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) },
       ...(await pictures(1)),
     ]);
-    await settle();
-    expect(document.querySelector('[aria-label="Cannot show the picture"]')).not.toBeNull();
+    // The browser gives up on the bytes in its own time.
+    await expect.poll(() => document.querySelector('[aria-label="Cannot show the picture"]')).not.toBeNull();
     await tap(button('Next'));
     expect(title()).toBe('2 of 2 · IMG_1.png');
   });

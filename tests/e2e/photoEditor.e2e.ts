@@ -44,6 +44,14 @@ async function withHost(run: (host: EditorHost) => Promise<void>): Promise<void>
 }
 
 const photoCard = (page: Page) => page.locator('.item-card').filter({ has: page.getByText(/^Photo · /) });
+/**
+ * The own photo's card, which heads the list, names a new file. On a loaded machine the list has
+ * come back from the editor scrolled away from its top, so it is scrolled there first.
+ */
+async function expectReplaced(page: Page, before: string): Promise<void> {
+  await page.locator('.photos-home-scroll').evaluate((e) => e.scrollTo(0, 0));
+  await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+}
 const editor = (page: Page) => page.locator('.image-editor');
 const editorButton = (page: Page, name: string) => editor(page).getByRole('button', { name, exact: true });
 const draftsFolder = (host: EditorHost) => path.join(host.dataDir, 'support', 'drafts');
@@ -126,7 +134,7 @@ test.describe('the photo editor from an item', () => {
       await expect.poll(async () => (await photoDrafts(host)).length).toBe(1);
       await editorButton(page, 'Done').click();
       await expect(editor(page)).toHaveCount(0);
-      await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+      await expectReplaced(page, before);
       const edited = (await photoCard(page).getAttribute('data-path'))!;
       const meta = await sharp(edited).metadata();
       expect(meta.format).toBe('jpeg');
@@ -152,7 +160,7 @@ test.describe('the photo editor from an item', () => {
       await editorButton(page, 'Done').click();
       await expect(editor(page)).toHaveCount(0);
       // The home page comes back as it was left: in the full list.
-      await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+      await expectReplaced(page, before);
       expect(await photoDrafts(host)).toEqual([]);
     });
   });
@@ -173,7 +181,7 @@ test.describe('the photo editor from an item', () => {
       await expect(editorButton(page, 'Undo')).toBeEnabled();
       await editorButton(page, 'Done').click();
       await expect(editor(page)).toHaveCount(0);
-      await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+      await expectReplaced(page, before);
       await expect(page.locator('.item-card')).toHaveCount(2);
       expect(await photoDrafts(host)).toEqual([]);
     });
@@ -199,9 +207,7 @@ test.describe('the photo editor from an item', () => {
       await fs.rm(outputs);
       await editorButton(page, 'Done').click();
       await expect(editor(page)).toHaveCount(0);
-      // The own photo heads the list; once, on a loaded machine, the list came back scrolled away.
-      await page.locator('.photos-home-scroll').evaluate((e) => e.scrollTo(0, 0));
-      await expect(photoCard(page)).not.toHaveAttribute('data-path', before);
+      await expectReplaced(page, before);
       expect(await photoDrafts(host)).toEqual([]);
     });
   });
