@@ -330,8 +330,8 @@ describe('the photo editor page', () => {
     await drag(line);
     await vi.waitUntil(() => Array.isArray(store.drafts.get('/docs/a.jpg')?.paint), POLL);
     expect(store.drafts.get('/docs/a.jpg')!.paint).toHaveLength(1);
-    await tap(button('Cancel'));
-    await tap(button('Close'));
+    // Leaves with the tool still open: its Cancel would throw the strokes away, draft included.
+    await pressKey('Escape');
     expect(await first.closed).toBeNull();
     expect(store.drafts.has('/docs/a.jpg')).toBe(true);
 
@@ -342,6 +342,17 @@ describe('the photo editor page', () => {
     expect(picture.red(200, 240)).toBe(true);
     expect(store.removed).toEqual(['/docs/a.jpg']);
     expect(store.drafts.has('/docs/a.jpg')).toBe(false);
+  });
+
+  it("the paint tool's Cancel takes its strokes out of the draft too", async () => {
+    const store = memoryStore();
+    await open(await whiteJpeg(), { draftKey: '/docs/b.jpg', store });
+    await tap(tool('Paint'));
+    await drag(line);
+    await vi.waitUntil(() => Array.isArray(store.drafts.get('/docs/b.jpg')?.paint), POLL);
+    await tap(button('Cancel'));
+    await vi.waitUntil(() => store.drafts.get('/docs/b.jpg')?.paint === undefined, POLL);
+    expect(button('Undo').disabled).toBe(true);
   });
 
   it('a failed delivery says why, keeps the draft and the editor; the next try delivers', async () => {
