@@ -121,7 +121,14 @@ async function sniffFile(file: string, name: string, size: number, mtimeMs: numb
 
 /** What is known of a file from its sniffed type alone: its modification time stands for its capture time. */
 export function baseFacts(sniffed: SniffedType, mtimeMs: number): FileFacts {
-  return { ...sniffed, takenAt: Math.floor(mtimeMs), durationMs: 0, width: 0, height: 0 };
+  return {
+    kind: sniffed.kind,
+    mime: sniffed.mime,
+    takenAt: Math.floor(mtimeMs),
+    durationMs: 0,
+    width: 0,
+    height: 0,
+  };
 }
 
 /**

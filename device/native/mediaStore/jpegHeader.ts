@@ -29,14 +29,21 @@ const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && ma
 export async function readJpegHeader(range: FileRange): Promise<JpegHeader | null> {
   const bytesAt = (at: number, length: number) => range.bytesAt(at, length);
   const { head } = range;
+  // Two bytes as one number, straight from the head while they lie in it (a scan walks the
+  // segments of 100,000 heads: a view and a wait for each read piled up), else from the file.
+  const word = (at: number): number | Promise<number | null> =>
+    at + 2 <= head.length
+      ? head.readUInt16BE(at)
+      : bytesAt(at, 2).then((bytes) => (bytes ? bytes.readUInt16BE(0) : null));
   if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
   let exif: Buffer | null = null;
   let size: { width: number; height: number } | null = null;
   let at = 2;
   for (let segment = 0; segment < MAX_SEGMENTS; segment++) {
-    const mark = await bytesAt(at, 2);
-    if (!mark || mark[0] !== 0xff) return null;
-    const marker = mark[1];
+    const markWord = word(at);
+    const mark = typeof markWord === 'number' ? markWord : await markWord;
+    if (mark === null || mark >> 8 !== 0xff) return null;
+    const marker = mark & 0xff;
     if (marker === 0xff) {
       // Fill bytes before a marker.
       at += 1;
@@ -49,10 +56,9 @@ export async function readJpegHeader(range: FileRange): Promise<JpegHeader | nul
     // The picture's data begins: every header segment has been seen.
     if (marker === 0xda) return size ? { ...size, exif } : null;
     if (marker === 0xd9) return null;
-    const lengthBytes = await bytesAt(at + 2, 2);
-    if (!lengthBytes) return null;
-    const length = lengthBytes.readUInt16BE(0);
-    if (length < 2) return null;
+    const lengthWord = word(at + 2);
+    const length = typeof lengthWord === 'number' ? lengthWord : await lengthWord;
+    if (length === null || length < 2) return null;
     if (isFrameHeader(marker) && !size) {
       const frame = await bytesAt(at + 4, 5);
       if (!frame) return null;

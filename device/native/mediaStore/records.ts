@@ -79,7 +79,14 @@ export function folderMaps(records: MediaRecord[]): BridgeMap[] {
     }));
 }
 
-/** Newest first; the same capture time falls back to the newer id, so the order never wavers. */
+/**
+ * Newest first; the same capture time falls back to the newer id, so the order never wavers. The
+ * comparison answers only -1, 0 or 1: a difference of two capture times is no small integer, and
+ * each one was a new number object, 1.7 million of them for a sort of 100,000 records.
+ */
 export function newestFirst(records: readonly MediaRecord[]): MediaRecord[] {
-  return [...records].sort((a, b) => b.takenAt - a.takenAt || b.id - a.id);
+  return [...records].sort((a, b) => {
+    if (a.takenAt !== b.takenAt) return a.takenAt < b.takenAt ? 1 : -1;
+    return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+  });
 }
