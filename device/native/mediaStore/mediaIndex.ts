@@ -72,6 +72,11 @@ export class MediaIndex {
     this.nextId = Math.max(highest + 1, Number.isSafeInteger(value.nextId) ? (value.nextId as number) : 1);
   }
 
+  /** How many files it knows, media or not. */
+  get size(): number {
+    return this.files.size;
+  }
+
   get(relPath: string): IndexedFile | undefined {
     return this.files.get(relPath);
   }

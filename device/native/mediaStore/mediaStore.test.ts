@@ -73,6 +73,62 @@ describe('MediaStore scans', () => {
     expect(await store.rescanned()).toBe(false);
   });
 
+  // A rescan that finds the very files the last one did answers the same list object, which the
+  // library's sorted views are kept by; any difference must give a new list.
+  const rescans: [string, ((dir: string) => Promise<void>) | null, string[], 'same list' | 'new list'][] = [
+    ['nothing', null, ['a.jpg', 'b.jpg'], 'same list'],
+    [
+      'a hidden file added',
+      (dir) => fs.writeFile(path.join(dir, '.hidden.jpg'), 'x'),
+      ['a.jpg', 'b.jpg'],
+      'same list',
+    ],
+    ['a picture deleted', (dir) => fs.rm(path.join(dir, 'a.jpg')), ['b.jpg'], 'new list'],
+    [
+      'a file that is no picture deleted',
+      (dir) => fs.rm(path.join(dir, 'notes.txt')),
+      ['a.jpg', 'b.jpg'],
+      'new list',
+    ],
+    [
+      'a picture replaced by a folder',
+      async (dir) => {
+        await fs.rm(path.join(dir, 'a.jpg'));
+        await fs.mkdir(path.join(dir, 'a.jpg'));
+      },
+      ['b.jpg'],
+      'new list',
+    ],
+    [
+      'a picture given a new time',
+      async (dir) => {
+        const later = new Date(Date.now() + 60_000);
+        await fs.utimes(path.join(dir, 'b.jpg'), later, later);
+      },
+      ['a.jpg', 'b.jpg'],
+      'new list',
+    ],
+    ['".nomedia" put in the folder', (dir) => fs.writeFile(path.join(dir, '.nomedia'), ''), [], 'new list'],
+  ];
+  it.each(rescans)('a rescan after %s', async (name, change, pictures, answer) => {
+    const key = name.replace(/\W+/g, '-');
+    const phone = path.join(root, `phone-rescan-${key}`);
+    const dir = path.join(phone, 'DCIM');
+    const indexFile = path.join(root, `index-rescan-${key}.json`);
+    await fs.mkdir(dir, { recursive: true });
+    for (const file of ['a.jpg', 'b.jpg']) await fs.writeFile(path.join(dir, file), await picture(16, 16));
+    await fs.writeFile(path.join(dir, 'notes.txt'), 'not a picture');
+    const store = new MediaStore(phone, indexFile);
+    const first = await store.scan();
+    await change?.(dir);
+    const second = await store.scan();
+    const names = (records: readonly { name: string }[]) => records.map((r) => r.name).sort();
+    expect(names(second)).toEqual(pictures);
+    expect(second === first ? 'same list' : 'new list').toBe(answer);
+    // The index follows too: a new start answers the same files from it.
+    expect(names(await new MediaStore(phone, indexFile).list())).toEqual(pictures);
+  });
+
   it('lists an empty or missing phone folder as no files', async () => {
     const store = new MediaStore(path.join(root, 'no-phone'), path.join(root, 'none.json'));
     expect(await store.scan()).toEqual([]);

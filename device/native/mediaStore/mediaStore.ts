@@ -1,9 +1,9 @@
-import { promises as fs, stat as statCallback } from 'node:fs';
 import path from 'node:path';
 import { debugLine } from '../../debug';
 import { readFileFacts, type FileFacts } from './fileFacts';
 import { yieldToEventLoop } from './limiter';
 import { MediaIndex, type IndexedFile } from './mediaIndex';
+import { holdsSameFiles, listFiles, statFiles } from './phoneFolderWalk';
 
 /** One media file of the phone folder as the store lists it. */
 export interface MediaRecord extends FileFacts {
@@ -56,6 +56,8 @@ export class MediaStore {
   private answeredSaved = false;
   /** The list of the scan behind, when it changed the list and no fresh answer gave it yet. */
   private unanswered: readonly MediaRecord[] | null = null;
+  /** Whether `current` holds exactly the index's media files, as a scan or the saved index left it. */
+  private mirrorsIndex = false;
   /** The records made from index entries, so an unchanged file costs no new record. */
   private readonly records = new WeakMap<IndexedFile, MediaRecord>();
 
@@ -70,7 +72,8 @@ export class MediaStore {
    * answered while it stays the same.
    */
   async scan(reuseWithinMs = 0): Promise<readonly MediaRecord[]> {
-    if (this.scanned && !this.running && Date.now() - this.scannedAt <= reuseWithinMs) return this.listed;
+    const recent = reuseWithinMs > 0 && Date.now() - this.scannedAt <= reuseWithinMs;
+    if (this.scanned && !this.running && recent) return this.listed;
     this.running ??= this.scanOnce().finally(() => (this.running = null));
     return this.running;
   }
@@ -147,6 +150,7 @@ export class MediaStore {
     const saved = [...current.values()];
     this.current = current;
     this.listed = saved;
+    this.mirrorsIndex = true;
     this.behind = this.scan().then(
       (found) => {
         // An unchanged file keeps its record object, so the same objects mean the same list.
@@ -172,34 +176,38 @@ export class MediaStore {
 
   private async scanOnce(): Promise<readonly MediaRecord[]> {
     const index = await this.openIndex();
+    // The very files the index knows, unchanged: the list stays the same object, so whatever was
+    // worked out of it (its sorted views) still holds.
+    if (this.mirrorsIndex && (await holdsSameFiles(this.phoneRoot, index))) return this.scanEnded();
+    // Until this scan is over, the index may hold what `current` does not.
+    this.mirrorsIndex = false;
     const files = await listFiles(this.phoneRoot);
     const states = await statFiles(this.phoneRoot, files);
-    const seen = new Set<string>();
-    const records = new Map<number, MediaRecord>();
-    let savedAt = Date.now();
-    let changed = false;
     // Only new and changed files are read: up to WINDOW ahead (slow probes of videos overlap quick
     // picture reads), and taken in path order, so ids are handed out in path order and a folder
     // always gets the same.
     const toRead: number[] = [];
     for (let i = 0; i < files.length; i++) {
-      const state = states[i];
-      const known = state && index.get(files[i]);
-      if (state && !(known && known.size === state.size && known.mtimeMs === state.mtimeMs)) toRead.push(i);
+      if (!states.has(i)) continue;
+      const known = index.get(files[i]);
+      if (!(known && known.size === states.size(i) && known.mtimeMs === states.mtimeMs(i))) toRead.push(i);
     }
+    const seen = new Set<string>();
+    const records = new Map<number, MediaRecord>();
+    let savedAt = Date.now();
+    let changed = false;
     const reads = new Map<number, Promise<Read>>();
     let started = 0;
     const readAhead = (upTo: number) => {
       for (; started < Math.min(upTo, toRead.length); started++) {
         const i = toRead[started];
-        reads.set(i, this.read(files[i], states[i] as FileState));
+        reads.set(i, this.read(files[i], states.size(i), states.mtimeMs(i)));
       }
     };
     let taken = 0;
     for (let i = 0; i < files.length; i++) {
       if (i % BATCH === BATCH - 1) await yieldToEventLoop();
-      const state = states[i];
-      if (!state) continue;
+      if (!states.has(i)) continue;
       const rel = files[i];
       let entry: IndexedFile | undefined;
       if (toRead[taken] === i) {
@@ -208,7 +216,7 @@ export class MediaStore {
         reads.delete(i);
         // A file that could not be read is tried again on the next scan.
         if (!read.ok) continue;
-        entry = index.set(rel, state.size, state.mtimeMs, read.facts);
+        entry = index.set(rel, states.size(i), states.mtimeMs(i), read.facts);
         changed = true;
         if (Date.now() - savedAt >= SAVE_EVERY_MS) {
           await index.save();
@@ -229,6 +237,11 @@ export class MediaStore {
     if (changed) await index.save();
     this.current = records;
     this.listed = [...records.values()];
+    this.mirrorsIndex = true;
+    return this.scanEnded();
+  }
+
+  private scanEnded(): readonly MediaRecord[] {
     this.scanned = true;
     this.scannedAt = Date.now();
     return this.listed;
@@ -242,10 +255,10 @@ export class MediaStore {
   }
 
   /** One new or changed file's facts (none for a file that is not media); not ok when it could not be read. */
-  private async read(rel: string, state: FileState): Promise<Read> {
+  private async read(rel: string, size: number, mtimeMs: number): Promise<Read> {
     try {
       const absolute = path.join(this.phoneRoot, rel);
-      const facts = await readFileFacts(absolute, path.posix.basename(rel), state.size, state.mtimeMs);
+      const facts = await readFileFacts(absolute, path.posix.basename(rel), size, mtimeMs);
       return { ok: true, facts };
     } catch (error) {
       debugLine(`media store: ${rel} could not be read: ${(error as Error).message}`);
@@ -254,39 +267,7 @@ export class MediaStore {
   }
 }
 
-/** A regular file's size and modification time. */
-interface FileState {
-  size: number;
-  mtimeMs: number;
-}
-
 type Read = { ok: true; facts: FileFacts | null } | { ok: false };
-
-/** Files whose state is being asked for at once: one more is asked for as each answer comes. */
-const STATS_AT_ONCE = 64;
-
-/**
- * Each file's state, or nothing for a file that is gone or no longer a regular file. Asked for with
- * callbacks: promised stats cost the host's thread about twice as much, and an unchanged rescan is
- * little else.
- */
-function statFiles(root: string, files: readonly string[]): Promise<(FileState | null)[]> {
-  const states = new Array<FileState | null>(files.length).fill(null);
-  if (files.length === 0) return Promise.resolve(states);
-  return new Promise((resolve) => {
-    let next = 0;
-    let answered = 0;
-    const ask = () => {
-      const i = next++;
-      statCallback(path.join(root, files[i]), (error, stat) => {
-        if (!error && stat.isFile()) states[i] = { size: stat.size, mtimeMs: stat.mtimeMs };
-        if (++answered === files.length) resolve(states);
-        else if (next < files.length) ask();
-      });
-    };
-    for (let k = 0; k < Math.min(STATS_AT_ONCE, files.length); k++) ask();
-  });
-}
 
 /**
  * A record of the same shape for every file, field by field: a start makes one for each file of
@@ -314,34 +295,4 @@ function toRecord(relPath: string, entry: IndexedFile): MediaRecord {
     record.longitude = facts.longitude;
   }
   return record;
-}
-
-/**
- * Paths (POSIX, relative) of the regular files under the phone folder. Hidden entries and folders
- * marked with ".nomedia" are left out, as the phone's media scanner does; symbolic links are not
- * followed, so nothing outside the phone folder is ever listed.
- */
-async function listFiles(root: string): Promise<string[]> {
-  const out: string[] = [];
-  const pending: string[] = [''];
-  while (pending.length > 0) {
-    const rel = pending.pop() as string;
-    let entries;
-    try {
-      entries = await fs.readdir(path.join(root, rel), { withFileTypes: true });
-    } catch (error) {
-      if (rel === '' && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      debugLine(`media store: folder ${rel} could not be listed: ${(error as Error).message}`);
-      continue;
-    }
-    if (rel !== '' && entries.some((e) => e.name === '.nomedia')) continue;
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
-      if (entry.isDirectory()) pending.push(child);
-      else if (entry.isFile()) out.push(child);
-    }
-    if (out.length % 1000 < entries.length) await yieldToEventLoop();
-  }
-  return out.sort();
 }
