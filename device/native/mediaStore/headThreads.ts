@@ -5,7 +5,7 @@ import { debugLine } from '../../debug';
 /** Threads reading heads: a few, so the host's own thread and the rest of the machine stay free. */
 const THREADS = Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4)));
 /** A thread no head was asked of for this long ends. */
-const IDLE_MS = 5000;
+const IDLE_MS = 1000;
 
 interface Ask {
   id: number;
@@ -70,7 +70,7 @@ export class HeadThreads {
       const worker = new Worker(new URL('./headThread.mjs', import.meta.url), {
         name: 'media heads',
         execArgv: [],
-        resourceLimits: { maxOldGenerationSizeMb: 32 },
+        resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 },
       });
       // A thread never keeps the host running.
       worker.unref();
