@@ -12,6 +12,7 @@ import { JpegCopies, needsJpegCopy } from './mediaStore/jpegCopies';
 import { MediaStore, type MediaRecord } from './mediaStore/mediaStore';
 import { confinedFile, copyToTemporary, deletePhoneFile } from './mediaStore/phoneFiles';
 import {
+  assetMap,
   collectionOf,
   folderMaps,
   folderName,
@@ -352,20 +353,6 @@ function folderMatches(key: string, folder: string): boolean {
   if (bar < 0) return false;
   const rest = key.slice(bar + 1);
   return rest === folder || rest === folderPath(folder);
-}
-
-function assetMap(record: MediaRecord, album: string): BridgeMap {
-  return {
-    album,
-    createdAt: Math.floor(record.takenAt / 1000),
-    height: record.height,
-    id: String(record.id),
-    modifiedSeconds: Math.floor(record.mtimeMs / 1000),
-    relativePath: folderPath(record.folder),
-    title: record.name,
-    video: record.kind === 'video',
-    width: record.width,
-  };
 }
 
 function argsMap(args: BridgeValue): BridgeMap {

@@ -36,20 +36,70 @@ export function folderPath(folder: string): string {
   return folder === TOP_FOLDER ? '' : `${folder}/`;
 }
 
+// The maps of a listing are made by classes, not object literals: V8 watches each literal's place
+// in the code, and once a page of 3,000 maps had lived through a young collection it made every
+// later map of that place straight in the old generation, where the 100,000 maps of a listing
+// then waited for a full collection (some 30 MB of the host's peak). Objects made by `new` are
+// not followed so.
+
 /** An item map as the page reads it (`LibraryItem.fromMap`). */
 export function itemMap(record: MediaRecord): BridgeMap {
-  return {
-    id: contentUri(record),
-    name: record.name,
-    mime: record.mime,
-    kind: record.kind,
-    takenAt: record.takenAt,
-    folder: record.folder,
-    folderName: folderName(record.folder),
-    size: record.size,
-    duration: record.durationMs,
-    removable: false,
-  };
+  return new ItemMap(record) as unknown as BridgeMap;
+}
+
+class ItemMap {
+  readonly id: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly kind: string;
+  readonly takenAt: number;
+  readonly folder: string;
+  readonly folderName: string;
+  readonly size: number;
+  readonly duration: number;
+  readonly removable: boolean;
+
+  constructor(record: MediaRecord) {
+    this.id = contentUri(record);
+    this.name = record.name;
+    this.mime = record.mime;
+    this.kind = record.kind;
+    this.takenAt = record.takenAt;
+    this.folder = record.folder;
+    this.folderName = folderName(record.folder);
+    this.size = record.size;
+    this.duration = record.durationMs;
+    this.removable = false;
+  }
+}
+
+/** An asset map of the phone's media-store component, in `album`. */
+export function assetMap(record: MediaRecord, album: string): BridgeMap {
+  return new AssetMap(record, album) as unknown as BridgeMap;
+}
+
+class AssetMap {
+  readonly album: string;
+  readonly createdAt: number;
+  readonly height: number;
+  readonly id: string;
+  readonly modifiedSeconds: number;
+  readonly relativePath: string;
+  readonly title: string;
+  readonly video: boolean;
+  readonly width: number;
+
+  constructor(record: MediaRecord, album: string) {
+    this.album = album;
+    this.createdAt = Math.floor(record.takenAt / 1000);
+    this.height = record.height;
+    this.id = String(record.id);
+    this.modifiedSeconds = Math.floor(record.mtimeMs / 1000);
+    this.relativePath = folderPath(record.folder);
+    this.title = record.name;
+    this.video = record.kind === 'video';
+    this.width = record.width;
+  }
 }
 
 export interface FolderCounts {
