@@ -108,6 +108,16 @@ describe('plain pictures for FFmpeg', () => {
     expect(await facts(reply.path)).toMatchObject({ width: 320, height: 240 });
   });
 
+  it('reads a picture of over 2 GiB as it decodes it rather than into memory', async () => {
+    // A real JPEG with 2.5 GiB of nothing after it, in a sparse file.
+    const big = file('huge.jpg');
+    await fs.copyFile(file('turned.jpg'), big);
+    await fs.truncate(big, 2.5 * 2 ** 30);
+    const reply = await plain({ path: big, width: 100, height: 100 });
+    expect(await facts(reply.path)).toMatchObject({ width: 75, height: 100 });
+    await fs.rm(big);
+  });
+
   it('keeps one copy per file, version and box', async () => {
     const first = await plain({ path: file('turned.jpg'), width: 100, height: 100 });
     const { mtimeMs } = await fs.stat(first.path);

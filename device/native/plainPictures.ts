@@ -87,13 +87,17 @@ async function described(file: string): Promise<BridgeMap | null> {
   return { path: file, width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
-/** The opened file's bytes in a form sharp decodes. */
+/**
+ * The opened file in a form sharp decodes: the descriptor's own name, which sharp reads as it
+ * decodes (a camera's raw TIFF or a panorama can be hundreds of megabytes, and a file of 2 GiB or
+ * more could not be read into memory at all), or the bytes of an FFmpeg frame.
+ */
 async function decodable(
   services: HostServices,
   handle: FileHandle,
   file: string,
   size: number,
-): Promise<Buffer> {
+): Promise<Buffer | string> {
   const head = Buffer.alloc(SNIFF_BYTES);
   const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
   const sniffed = sniffMediaType(head.subarray(0, bytesRead), path.basename(file), size);
@@ -101,7 +105,7 @@ async function decodable(
   if (sniffed.mime === 'image/heic' || sniffed.mime === 'image/heif') {
     const copy = await services.registry.invoke(MEDIA_LIBRARY_CHANNEL, 'viewable', { path: file });
     if (typeof copy !== 'string') throw new Error('libheif could not decode the picture.');
-    return fs.readFile(copy);
+    return copy;
   }
   if (sniffed.mime === 'image/bmp') {
     const run = await runFfmpeg(['-i', file, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
@@ -109,10 +113,13 @@ async function decodable(
       throw new Error(`FFmpeg could not read the picture: ${lastLogLine(run.log)}`);
     return run.stdout;
   }
-  return handle.readFile();
+  return `/proc/self/fd/${handle.fd}`;
 }
 
-async function plainBytes(input: Buffer, request: PlainRequest): Promise<{ bytes: Buffer; ext: string }> {
+async function plainBytes(
+  input: Buffer | string,
+  request: PlainRequest,
+): Promise<{ bytes: Buffer; ext: string }> {
   // A GIF or WebP animation gives its first frame: sharp reads one page unless told otherwise.
   const meta = await sharp(input, { failOn: 'none' }).metadata();
   const turned = (meta.orientation ?? 1) >= 5;
