@@ -141,7 +141,7 @@ export async function holdsSameFiles(root: string, known: KnownFiles): Promise<b
       if (folder === 'hidden') continue;
       if (folder === 'differs') return false;
       count += folder.files;
-      pending.push(...folder.folders);
+      for (const child of folder.folders) pending.push(child);
       if (count > known.size) return false;
     }
   } catch {
