@@ -135,7 +135,7 @@ export async function openFullViewer(
     followPage(entry, shown);
     void trail.save();
   };
-  await trail.keep(entry, () => MediaViewerPage.open(navigator, pages, { start, onPage }));
+  await trail.keepPage(entry, navigator, () => MediaViewerPage.open(navigator, pages, { start, onPage }));
 }
 
 /** What the home page gives for its items to open full screen. */

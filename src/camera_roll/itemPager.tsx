@@ -192,7 +192,7 @@ export async function openItemViewer(
   };
   taken.pager = pager;
   try {
-    await trail.keep(trailEntry, () => navigator.push(route));
+    await trail.keepPage(trailEntry, navigator, () => navigator.push(route));
   } finally {
     if (taken.pager === pager) taken.pager = null;
   }

@@ -73,6 +73,18 @@ test('the pager and the full-screen viewer left open come back on a new start, o
   await back();
   await expect(page.getByRole('heading', { name: 'Photos', exact: true })).toBeVisible();
   await expect(pager).toHaveCount(0);
-  await page.getByRole('button', { name: 'Forward', exact: true }).click();
+  const forward = () => page.getByRole('button', { name: 'Forward', exact: true }).click();
+  await forward();
+  await expect(pager).toBeVisible();
+  await forward();
+  await expect(title).toHaveAttribute('aria-label', shown!);
+
+  // The screens Forward opened again stand in the trail again: a new start brings them back.
+  await expect
+    .poll(async () => (await storedTrail(host.dataDir)).map((e) => `${e.s} ${e.id === key}`))
+    .toEqual(['open true', 'full false']);
+  await page.goto(host.url);
+  await expect(title).toHaveAttribute('aria-label', shown!);
+  await back();
   await expect(pager).toBeVisible();
 });
