@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { FfmpegPort, FfmpegResult, FfmpegStatistics } from '../../src/platform/ports';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, MAX_OUTPUT_BYTES, outputTooLong } from './boundedOutput';
 import { checkFfmpegArgs, checkFfprobeArgs, type CheckedArgs } from './ffmpegArgs';
 import type { PathGuard } from './pathGuard';
+import { spawnTiedToHost } from './tiedSpawn';
 
 /** What a cancelled run reports, whatever signal ended it: FFmpeg's own code for an interrupted run. */
 export const CANCELLED_CODE = 255;
@@ -260,7 +261,7 @@ export class NodeFfmpeg implements FfmpegPort {
     { onStatistics, limitMs }: { onStatistics?: (stats: FfmpegStatistics) => void; limitMs?: number },
   ): Promise<FfmpegResult> {
     const sessionId = session.id;
-    const child = spawn(program, args, {
+    const child = spawnTiedToHost(program, args, {
       stdio: ['ignore', 'pipe', 'pipe', onStatistics ? 'pipe' : 'ignore'],
       shell: false,
       windowsHide: true,

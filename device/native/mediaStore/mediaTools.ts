@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawnTiedToHost } from '../../ports/tiedSpawn';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
 /** One finished run of FFmpeg or ffprobe: its exit code, its output bytes and its log. */
@@ -48,17 +48,20 @@ export const MAX_TOOL_OUTPUT_BYTES = 64 * 1024 * 1024;
 
 function runTool(command: string, args: string[], timeoutMs: number): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnTiedToHost(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Both are pipes, as asked above.
+    const stdout = child.stdout!;
+    const stderr = child.stderr!;
     const out = new KeptOutput(MAX_TOOL_OUTPUT_BYTES);
     const err = new KeptTail(MAX_LOG_BYTES);
     // A file that makes a tool hang must not hold a scan or a thumbnail forever.
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => {
+    stdout.on('data', (chunk: Buffer) => {
       if (out.add(chunk)) return;
-      child.stdout.destroy();
+      stdout.destroy();
       child.kill('SIGKILL');
     });
-    child.stderr.on('data', (chunk: Buffer) => err.add(chunk));
+    stderr.on('data', (chunk: Buffer) => err.add(chunk));
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
