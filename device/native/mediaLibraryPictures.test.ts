@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeClip } from '../../src/ffmpeg/testing/clips';
 import type { BridgeMap, BridgeValue } from '../../src/platform/values';
 import { createTempHost, type TempHost } from '../testing/tempHost';
 import { MEDIA_LIBRARY_CHANNEL } from './mediaLibraryChannel';
@@ -57,6 +58,16 @@ describe('thumbnails of files named by their path', () => {
   const call = (method: string, args: BridgeValue) =>
     host.services.registry.invoke(MEDIA_LIBRARY_CHANNEL, method, args);
   const documents = () => host.services.folders.documents;
+
+  it('makes a video whose name holds "%" small too, through FFmpeg', async () => {
+    const folder = path.join(documents(), 'camera_roll');
+    await fs.mkdir(folder, { recursive: true });
+    const video = path.join(folder, 'Sale 50% off %{.%}..mp4');
+    await fs.rename(await makeClip(folder, 'h264'), video);
+    const thumbnail = (await call('fileThumbnail', { path: video, size: 120 })) as Uint8Array;
+    expect(thumbnail).toBeInstanceOf(Uint8Array);
+    expect(await sharp(thumbnail).metadata()).toMatchObject({ format: 'jpeg', width: 120 });
+  });
 
   it('makes a camera photo small at the asked width, and a new one when the file changes', async () => {
     const photo = path.join(documents(), 'camera_roll', 'big.jpg');

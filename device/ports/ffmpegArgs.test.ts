@@ -240,11 +240,13 @@ describe('names that picture demuxers read as patterns', () => {
     ['brackets', '.%[.%]'],
   ];
 
+  // A name with "%" reaches FFmpeg as a link of a plain name to the checked file: a pattern in it
+  // reads nothing but that file, which here does not exist.
   it.each(patterns)('reads no file of the machine through a glob in %s', async (_, up) => {
     const leak = inTmp('leak.jpg');
     const input = path.join(climb(up), 'etc', 'passwd');
     const args = ['-f', 'image2', '-c:v', 'mjpeg', '-i', input, '-c', 'copy', '-f', 'image2', leak];
-    await expect(host.services.ffmpeg.run(args)).rejects.toThrow(FfmpegArgsRefusedError);
+    expect((await host.services.ffmpeg.run(args)).returnCode).not.toBe(0);
     await expect(fs.lstat(leak)).rejects.toThrow();
   });
 
@@ -255,37 +257,80 @@ describe('names that picture demuxers read as patterns', () => {
       const picture = path.join(host.root, 'outside.jpg');
       await fs.copyFile(await stillOf(clip), picture);
       const input = path.join(climb(up), ...path.relative('/', picture).split(path.sep));
-      await expect(
-        host.services.ffmpeg.run(['-i', input, '-c', 'copy', '-update', '1', inTmp('leak.jpg')]),
-      ).rejects.toThrow(FfmpegArgsRefusedError);
-      await expect(host.services.ffmpeg.probe(['-show_format', '-f', 'image2', input])).rejects.toThrow(
-        FfmpegArgsRefusedError,
-      );
+      const leak = inTmp('leak.jpg');
+      const run = await host.services.ffmpeg.run(['-i', input, '-c', 'copy', '-update', '1', leak]);
+      expect(run.returnCode).not.toBe(0);
+      await expect(fs.lstat(leak)).rejects.toThrow();
+      const probe = await host.services.ffmpeg.probe(['-show_format', '-f', 'image2', input]);
+      // ffprobe reports the picture it could not open as an image2 input of no size: nothing was read.
+      expect(probe.output).toMatch(/^size=N\/A$/m);
     },
   );
 
-  it.each<[string, () => string[] | Promise<string[]>, RegExp]>([
-    ['a lone %', () => ['-i', inTmp('50%.jpg'), '-f', 'null', '-'], /pattern/],
-    [
-      'a concat entry with a glob',
-      async () => {
-        await fs.writeFile(inTmp('list.txt'), `file '${path.join(climb('%{.%}.'), 'etc', 'passwd')}'\n`);
-        return ['-f', 'concat', '-safe', '0', '-i', inTmp('list.txt'), '-c', 'copy', inTmp('o.mp4')];
-      },
-      /pattern/,
-    ],
-    [
-      'a plain name whose real path holds a %',
-      async () => {
-        await fs.mkdir(inTmp('a%{b'));
-        await fs.symlink(inTmp('a%{b'), inTmp('plain'));
-        return ['-i', path.join(inTmp('plain'), 'a.jpg'), '-f', 'null', '-'];
-      },
-      /pattern/,
-    ],
-    ['an escaped %%', () => ['-i', inTmp('a%%b.jpg'), '-f', 'null', '-'], /pattern/],
-    ['a % in a folder name', () => ['-i', path.join(tmp, 'x%*', 'a.jpg'), '-f', 'null', '-'], /pattern/],
-    ['a % in an output name', () => ['-i', clip, '-update', '1', inTmp('a%.jpg')], /pattern/],
+  it('reads no concat entry through a glob', async () => {
+    await fs.writeFile(inTmp('list.txt'), `file '${path.join(climb('%{.%}.'), 'etc', 'passwd')}'\n`);
+    const out = inTmp('o.mp4');
+    const run = await host.services.ffmpeg.run([
+      ...['-f', 'concat', '-safe', '0', '-i', inTmp('list.txt'), '-c', 'copy', out],
+    ]);
+    expect(run.returnCode).not.toBe(0);
+    await expect(fs.lstat(out)).rejects.toThrow();
+  });
+
+  // Each named picture is read itself, never the file its "%" would mean as a pattern (a decoy
+  // stands there), in the format named or in the one probed from the name.
+  it.each<[string, string, string | null]>([
+    ['a lone %', '50% off.jpg', '50'],
+    ['an escaped %%', 'a%%b.jpg', 'a%b.jpg'],
+    ['a glob', 'x%{.%}.jpg', 'x..jpg'],
+    ['a % in a folder name', path.join('x%*', 'a.jpg'), null],
+    ['a number pattern past the name', 'IMG %2.jpg', null],
+  ])('reads a picture whose name holds %s', async (_, name, decoy) => {
+    const named = inTmp(name);
+    await fs.mkdir(path.dirname(named), { recursive: true });
+    await fs.copyFile(await stillOf(clip), named);
+    if (decoy) await fs.writeFile(inTmp(decoy), 'not the named picture');
+    for (const format of [['-f', 'image2', '-c:v', 'mjpeg'], []]) {
+      const out = inTmp('copy.jpg');
+      const run = await host.services.ffmpeg.run([
+        ...['-y', ...format, '-i', named, '-c', 'copy', '-update', '1', '-f', 'image2', out],
+      ]);
+      expect(run.returnCode, run.log).toBe(0);
+      expect(await fs.readFile(out)).toEqual(await fs.readFile(named));
+    }
+    const probe = await host.services.ffmpeg.probe(['-of', 'json', '-show_streams', named]);
+    expect(JSON.parse(probe.output).streams[0].codec_name).toBe('mjpeg');
+  });
+
+  it('follows a plain name whose real path holds a % to that file', async () => {
+    await fs.mkdir(inTmp('a%{b'));
+    await fs.copyFile(await stillOf(clip), path.join(inTmp('a%{b'), 'a.jpg'));
+    await fs.symlink(inTmp('a%{b'), inTmp('plain'));
+    const out = inTmp('copy.jpg');
+    const named = path.join(inTmp('plain'), 'a.jpg');
+    const run = await host.services.ffmpeg.run(['-y', '-i', named, '-c', 'copy', '-update', '1', out]);
+    expect(run.returnCode, run.log).toBe(0);
+    expect(await fs.readFile(out)).toEqual(await fs.readFile(named));
+  });
+
+  it('writes an output and reads concat entries whose names hold a %', async () => {
+    const entry = inTmp('clip 50%.mp4');
+    await fs.copyFile(clip, entry);
+    await fs.writeFile(inTmp('list 1%.txt'), `file '${path.basename(entry)}'\nfile '${entry}'\n`);
+    const out = inTmp('joined 100%.mp4');
+    const run = await host.services.ffmpeg.run([
+      ...['-f', 'concat', '-safe', '0', '-i', inTmp('list 1%.txt'), '-c', 'copy', out],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
+    const probe = await host.services.ffmpeg.probe(['-of', 'json', '-show_format', out]);
+    const once = await host.services.ffmpeg.probe(['-of', 'json', '-show_format', clip]);
+    const seconds = (text: string) => Number(JSON.parse(text).format.duration);
+    expect(seconds(probe.output)).toBeCloseTo(2 * seconds(once.output), 0);
+    // The output is a file of its own where it was named, no link.
+    expect((await fs.lstat(out)).isFile()).toBe(true);
+  });
+
+  it.each<[string, () => string[], RegExp]>([
     [
       '-pattern_type glob',
       () => ['-pattern_type', 'glob', '-i', inTmp('*.jpg'), '-f', 'null', '-'],
@@ -293,7 +338,7 @@ describe('names that picture demuxers read as patterns', () => {
     ],
     ['-start_number', () => ['-start_number', '0', '-i', clip, '-f', 'null', '-'], /option/],
   ])('refuses %s', async (_, make, expected) => {
-    await expect(host.services.ffmpeg.run(await make())).rejects.toThrow(expected);
+    await expect(host.services.ffmpeg.run(make())).rejects.toThrow(expected);
   });
 
   it('still reads a picture named as image2, as the app does', async () => {

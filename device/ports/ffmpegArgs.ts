@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { PathGuard } from './pathGuard';
+import { plainFileName } from './plainFileNames';
 
 /**
  * What FFmpeg and ffprobe accept from the page: exactly the options, formats, codecs and filters
@@ -403,15 +404,25 @@ export function checkFilterGraph(graph: string): void {
 /** "%d" in a name makes FFmpeg's picture formats read or write a numbered sequence of other files. */
 const SEQUENCE_PATTERN = /%\d*d/;
 
-async function guardedPath(guard: PathGuard, value: string, what: string): Promise<string> {
+/**
+ * The name FFmpeg gets for a file the page names: its real path once the guard has checked it, or,
+ * when that holds a "%" (which image2 reads as a pattern), a link of a plain name to it in the
+ * run's private folder, so that the file opened is always the one checked.
+ */
+async function guardedPath(
+  guard: PathGuard,
+  value: string,
+  what: string,
+  work: () => Promise<string>,
+): Promise<string> {
+  return plainFileName(await checkedRealPath(guard, value, what), work);
+}
+
+/** A file path the page names, checked by the guard: its real path. */
+async function checkedRealPath(guard: PathGuard, value: string, what: string): Promise<string> {
   if (!path.isAbsolute(value)) refuse(`the ${what} "${value}" is not a file path`);
   if (SEQUENCE_PATTERN.test(value)) refuse(`the ${what} "${value}" names a numbered sequence`);
-  // image2 reads "%{.%}." as a glob ("..") and "%%" as "%", and cuts a name at any other "%": the
-  // file it opens would not be the one checked here.
-  if (value.includes('%')) refuse(`the ${what} "${value}" has a "%" that FFmpeg reads as a pattern`);
-  const real = await guard.check(value);
-  if (real.includes('%')) refuse(`the ${what} "${value}" has a "%" that FFmpeg reads as a pattern`);
-  return real;
+  return guard.check(value);
 }
 
 /** The biggest concat script read: the burn-in's scripts list a few lines per caption. */
@@ -448,7 +459,7 @@ async function checkedConcatScript(
       if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(argument.token))
         refuse(`the concat entry "${argument.token}" is not a file path`);
       const named = path.resolve(path.dirname(script), argument.token);
-      const real = await guardedPath(guard, named, 'concat entry');
+      const real = await guardedPath(guard, named, 'concat entry', work);
       lines.push(`file '${real.replace(/'/g, "'\\''")}'`);
     } else {
       if (!TIME.test(argument.token)) refuse(`the concat script gives "${argument.token}" as a time`);
@@ -535,7 +546,7 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
           }
           if (format !== null && !OUTPUT_FORMATS.has(format))
             refuse(`the output format ${format} is not one this app writes`);
-          out.push(...pending, await guardedPath(guard, token, 'output'));
+          out.push(...pending, await guardedPath(guard, token, 'output', work.get));
         }
         pending = [];
         format = null;
@@ -565,8 +576,12 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
           checkFilterGraph(value);
           input = value;
         } else {
-          input = await guardedPath(guard, value, 'input');
-          if (format === 'concat') input = await checkedConcatScript(guard, input, work.get);
+          // A concat script is read here, from its real path (its entries are relative to it), and
+          // FFmpeg gets the checked copy.
+          input =
+            format === 'concat'
+              ? await checkedConcatScript(guard, await checkedRealPath(guard, value, 'input'), work.get)
+              : await guardedPath(guard, value, 'input', work.get);
           pending.unshift(...inputFence(format));
         }
         out.push(...pending, token, input);
@@ -588,6 +603,20 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
 
 /** Checks an ffprobe argument list: the probe forms the app uses, of one file in the app's folders. */
 export async function checkFfprobeArgs(args: readonly string[], guard: PathGuard): Promise<CheckedArgs> {
+  const work = workFolder();
+  try {
+    return { args: await checkedProbeArgs(args, guard, work.get), cleanup: work.remove };
+  } catch (error) {
+    await work.remove();
+    throw error;
+  }
+}
+
+async function checkedProbeArgs(
+  args: readonly string[],
+  guard: PathGuard,
+  work: () => Promise<string>,
+): Promise<string[]> {
   const out: string[] = [];
   let format: string | null = null;
   let inputs = 0;
@@ -617,9 +646,9 @@ export async function checkFfprobeArgs(args: readonly string[], guard: PathGuard
       checkFilterGraph(input);
       out.push('-i', input);
     } else {
-      out.push(...inputFence(format), '-i', await guardedPath(guard, input, 'input'));
+      out.push(...inputFence(format), '-i', await guardedPath(guard, input, 'input', work));
     }
   }
   if (inputs === 0 && !(args.length === 1 && args[0] === '-version')) refuse('a probe needs a file');
-  return { args: out, cleanup: async () => {} };
+  return out;
 }

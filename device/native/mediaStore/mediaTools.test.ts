@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_LOG_BYTES } from '../../ports/boundedOutput';
 import { lastLogLine, runFfmpeg, runFfprobe } from './mediaTools';
@@ -23,10 +24,13 @@ describe('the host tools', () => {
     await fs.mkdir(path.dirname(named), { recursive: true });
     await picture(named, 'blue');
     await picture(path.join(root, 'inside', '..', 'p.bmp'), 'red');
-    await expect(runFfmpeg(['-i', named, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'])).rejects.toThrow(
-      /reads? the "%"/,
-    );
-    await expect(runFfprobe(['-print_format', 'json', '-show_streams', named])).rejects.toThrow(/"%"/);
+    const run = await runFfmpeg(['-i', named, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    expect(run.code, run.log).toBe(0);
+    const { data } = await sharp(run.stdout).raw().toBuffer({ resolveWithObject: true });
+    // The named file's blue, not the red one the glob would have found.
+    expect([...data.subarray(0, 3)].map((v) => Math.round(v / 16))).toEqual([0, 0, 16]);
+    const probe = await runFfprobe(['-print_format', 'json', '-show_streams', named]);
+    expect(JSON.parse(probe.stdout.toString()).streams[0]).toMatchObject({ codec_name: 'bmp', width: 8 });
   });
 });
 

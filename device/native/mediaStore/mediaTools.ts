@@ -1,3 +1,7 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { plainFileName } from '../../ports/plainFileNames';
 import { spawnTiedToHost } from '../../ports/tiedSpawn';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
@@ -14,28 +18,43 @@ const heifConvertPath = () => process.env.HEIF_CONVERT_PATH || 'heif-convert';
 
 /** FFmpeg with an argument array (never a shell); the picture or stream it writes to pipe:1 comes back whole. */
 export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
-  const refused = patternRefusal(args.filter((_, k) => args[k - 1] === '-i'));
-  if (refused) return Promise.reject(refused);
-  return runTool(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args], timeoutMs);
+  return withPlainNames(
+    args,
+    (k) => args[k - 1] === '-i',
+    (named) => runTool(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...named], timeoutMs),
+  );
 }
 
 export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun> {
   // ffprobe takes its file without "-i".
-  const refused = patternRefusal(args.filter((a) => a.startsWith('/')));
-  if (refused) return Promise.reject(refused);
-  return runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...args], timeoutMs);
+  return withPlainNames(
+    args,
+    (k) => args[k].startsWith('/'),
+    (named) => runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...named], timeoutMs),
+  );
 }
 
 /**
- * A probed picture demuxer (image2) reads "%{.%}." in a file name as a glob (".."), "%%" as "%" and
- * cuts the name at any other "%", so it would open another file than the one checked: such a name
- * is not run.
+ * Runs with the input files (the arguments `isInput` picks) named so that FFmpeg opens them
+ * themselves: a probed picture demuxer (image2) reads "%{.%}." in a name as a glob (".."), "%%" as
+ * "%" and cuts the name at any other "%", so a name with one goes as a link of a plain name, in a
+ * private folder removed after the run.
  */
-function patternRefusal(inputs: string[]): Error | null {
-  const patterned = inputs.find((input) => input.includes('%'));
-  return patterned === undefined
-    ? null
-    : new Error(`FFmpeg would read the "%" in "${patterned}" as a pattern.`);
+async function withPlainNames(
+  args: string[],
+  isInput: (k: number) => boolean,
+  run: (named: string[]) => Promise<ToolRun>,
+): Promise<ToolRun> {
+  let folder: Promise<string> | null = null;
+  const linkFolder = () => (folder ??= fs.mkdtemp(path.join(os.tmpdir(), 'nolva-names-')));
+  try {
+    const named = await Promise.all(
+      args.map((arg, k) => (isInput(k) ? plainFileName(arg, linkFolder) : arg)),
+    );
+    return await run(named);
+  } finally {
+    if (folder) await fs.rm(await folder, { recursive: true, force: true });
+  }
 }
 
 /** libheif's converter: decodes a HEIC or HEIF picture (turned upright) into the file `output` names. */
