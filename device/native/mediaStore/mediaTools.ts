@@ -20,7 +20,8 @@ const heifConvertPath = () => process.env.HEIF_CONVERT_PATH || 'heif-convert';
 export function runFfmpeg(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
   return withPlainNames(
     args,
-    (k) => args[k - 1] === '-i',
+    // Files only: a generated input (lavfi) is a filter graph, not a name.
+    (k) => args[k - 1] === '-i' && args[k].startsWith('/'),
     (named) => runTool(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', ...named], timeoutMs),
   );
 }
