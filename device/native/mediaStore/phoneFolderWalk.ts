@@ -74,38 +74,52 @@ export async function listFiles(root: string): Promise<string[]> {
   const pending: string[] = [''];
   while (pending.length > 0) {
     const rel = pending.pop() as string;
-    const listed = await listFolder(path.join(root, rel), rel);
+    const listed = await listFolder(root, rel);
     if (!listed) continue;
-    const { files, folders } = listed;
-    for (const name of files) out.push(rel === '' ? name : `${rel}/${name}`);
-    for (const name of folders) pending.push(rel === '' ? name : `${rel}/${name}`);
+    for (const file of listed.files) out.push(file);
+    for (const folder of listed.folders) pending.push(folder);
     await yieldToEventLoop();
   }
   return out.sort();
 }
 
+/** A folder's path inside the phone folder joined with a name in it. */
+const childOf = (rel: string, name: string) => (rel === '' ? name : `${rel}/${name}`);
+
 /**
- * The names of a folder's regular files and folders, hidden ones left out; nothing when the folder
- * holds ".nomedia" (the top excepted) or cannot be listed (the top must be there, or be missing).
- * The entries are walked a few at a time: one list of the 80,000 entries of a camera folder
- * outlived the young collections, on every scan.
+ * The entries of a folder the phone's media scanner looks at, by their paths inside the phone
+ * folder: its regular files and folders, hidden ones left out (links are neither); "nomedia" once
+ * a folder below the top turns out to hold ".nomedia", whatever came before it. The entries are
+ * read a few at a time: one list of the 80,000 entries of a camera folder outlived the young
+ * collections, on every scan.
  */
-async function listFolder(
-  folder: string,
+async function* mediaEntries(
+  root: string,
   rel: string,
-): Promise<{ files: string[]; folders: string[] } | null> {
+): AsyncGenerator<{ path: string; folder: boolean } | 'nomedia'> {
+  // Leaving the loop early closes the folder.
+  for await (const entry of await fs.opendir(path.join(root, rel), { bufferSize: 128 })) {
+    if (rel !== '' && entry.name === '.nomedia') {
+      yield 'nomedia';
+      return;
+    }
+    if (entry.name.startsWith('.')) continue;
+    if (entry.isDirectory()) yield { path: childOf(rel, entry.name), folder: true };
+    else if (entry.isFile()) yield { path: childOf(rel, entry.name), folder: false };
+  }
+}
+
+/**
+ * The files and folders of one folder; nothing when it holds ".nomedia" or cannot be listed (the
+ * top must be there, or be missing).
+ */
+async function listFolder(root: string, rel: string): Promise<{ files: string[]; folders: string[] } | null> {
   const files: string[] = [];
   const folders: string[] = [];
   try {
-    const dir = await fs.opendir(folder, { bufferSize: 128 });
-    for await (const entry of dir) {
-      if (rel !== '' && entry.name === '.nomedia') {
-        // Leaving the loop early closes the folder.
-        return null;
-      }
-      if (entry.name.startsWith('.')) continue;
-      if (entry.isDirectory()) folders.push(entry.name);
-      else if (entry.isFile()) files.push(entry.name);
+    for await (const entry of mediaEntries(root, rel)) {
+      if (entry === 'nomedia') return null;
+      (entry.folder ? folders : files).push(entry.path);
     }
   } catch (error) {
     if (rel === '' && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -173,14 +187,11 @@ async function checkFolder(
     }
     batch = [];
   };
-  const dir = await fs.opendir(path.join(root, rel), { bufferSize: 128 });
-  for await (const entry of dir) {
-    if (rel !== '' && entry.name === '.nomedia') return 'hidden';
-    if (entry.name.startsWith('.')) continue;
-    const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
-    if (entry.isDirectory()) folders.push(child);
-    else if (entry.isFile() && !differs) {
-      batch.push(child);
+  for await (const entry of mediaEntries(root, rel)) {
+    if (entry === 'nomedia') return 'hidden';
+    if (entry.folder) folders.push(entry.path);
+    else if (!differs) {
+      batch.push(entry.path);
       if (batch.length === CHECK_BATCH) await check();
     }
   }
