@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { PathGuard } from './pathGuard';
-import { plainFileName } from './plainFileNames';
+import { plainFileName, runFolder } from './plainFileNames';
 
 /**
  * What FFmpeg and ffprobe accept from the page: exactly the options, formats, codecs and filters
@@ -501,17 +500,6 @@ function checkValue(option: string, rule: OptionRule, value: string | undefined)
   return value;
 }
 
-/** A private folder for checked copies of scripts, made when first needed. */
-function workFolder(): { get: () => Promise<string>; remove: () => Promise<void> } {
-  let folder: Promise<string> | null = null;
-  return {
-    get: () => (folder ??= fs.mkdtemp(path.join(os.tmpdir(), 'nolva-ffmpeg-'))),
-    remove: async () => {
-      if (folder) await fs.rm(await folder, { recursive: true, force: true });
-    },
-  };
-}
-
 /**
  * Options put before every file input: local files only, and only the demuxers the app reads. A
  * named image2 reads its name as it is, never as a sequence or glob (FFmpeg refuses the option
@@ -525,7 +513,7 @@ function inputFence(format: string | null): string[] {
 
 /** Checks an FFmpeg argument list; answers the list to run (paths made real, inputs fenced). */
 export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard): Promise<CheckedArgs> {
-  const work = workFolder();
+  const work = runFolder();
   try {
     const out: string[] = [];
     let pending: string[] = [];
@@ -603,7 +591,7 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
 
 /** Checks an ffprobe argument list: the probe forms the app uses, of one file in the app's folders. */
 export async function checkFfprobeArgs(args: readonly string[], guard: PathGuard): Promise<CheckedArgs> {
-  const work = workFolder();
+  const work = runFolder();
   try {
     return { args: await checkedProbeArgs(args, guard, work.get), cleanup: work.remove };
   } catch (error) {

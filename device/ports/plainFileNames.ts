@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** An extension FFmpeg may choose a format by; anything else is left off the link's name. */
@@ -20,4 +21,18 @@ export async function plainFileName(real: string, folder: () => Promise<string>)
   const link = path.join(dir, name);
   await fs.symlink(real, link);
   return link;
+}
+
+/**
+ * A private folder for one FFmpeg run (0700, made by mkdtemp when first asked for): the links of
+ * `plainFileName` and the checked copies of concat scripts; `remove` takes it away after the run.
+ */
+export function runFolder(): { get: () => Promise<string>; remove: () => Promise<void> } {
+  let folder: Promise<string> | null = null;
+  return {
+    get: () => (folder ??= fs.mkdtemp(path.join(os.tmpdir(), 'nolva-ffmpeg-'))),
+    remove: async () => {
+      if (folder) await fs.rm(await folder, { recursive: true, force: true });
+    },
+  };
 }

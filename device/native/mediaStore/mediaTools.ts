@@ -1,7 +1,4 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { plainFileName } from '../../ports/plainFileNames';
+import { plainFileName, runFolder } from '../../ports/plainFileNames';
 import { spawnTiedToHost } from '../../ports/tiedSpawn';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
@@ -46,15 +43,14 @@ async function withPlainNames(
   isInput: (k: number) => boolean,
   run: (named: string[]) => Promise<ToolRun>,
 ): Promise<ToolRun> {
-  let folder: Promise<string> | null = null;
-  const linkFolder = () => (folder ??= fs.mkdtemp(path.join(os.tmpdir(), 'nolva-names-')));
+  const folder = runFolder();
   try {
     const named = await Promise.all(
-      args.map((arg, k) => (isInput(k) ? plainFileName(arg, linkFolder) : arg)),
+      args.map((arg, k) => (isInput(k) ? plainFileName(arg, folder.get) : arg)),
     );
     return await run(named);
   } finally {
-    if (folder) await fs.rm(await folder, { recursive: true, force: true });
+    await folder.remove();
   }
 }
 
