@@ -12,8 +12,18 @@ function canTie(): boolean {
   return setprivWorks;
 }
 
+/** Programs found runnable: each run of FFmpeg looked again through PATH, with a call per folder. */
+const found = new Set<string>();
+
 /** Whether `program` names a file that can be run, directly or through PATH. */
 function runnable(program: string): boolean {
+  if (found.has(program)) return true;
+  if (!lookUp(program)) return false;
+  found.add(program);
+  return true;
+}
+
+function lookUp(program: string): boolean {
   const candidates = program.includes('/')
     ? [program]
     : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir || '.', program));
