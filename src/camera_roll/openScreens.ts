@@ -115,8 +115,7 @@ export class OpenScreens {
     try {
       return await screen();
     } finally {
-      const at = this.entries.indexOf(entry);
-      if (at >= 0) this.entries.splice(at, 1);
+      remove(this.entries, entry);
       void this.save();
     }
   }

@@ -2,7 +2,7 @@ import { debugLine } from '../foundation/debug';
 import { appFolders } from '../platform/folders';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
-import { errorText } from '../platform/values';
+import { errorCode, errorText } from '../platform/values';
 
 export type DraftValue = Record<string, unknown>;
 
@@ -29,6 +29,11 @@ async function sha1Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Where the drafts are kept: support/"drafts". */
+async function draftsPath(): Promise<string> {
+  return joinPath((await appFolders()).support, 'drafts');
+}
+
 /** Keeps an unreadable draft as "<file>.bad" (then ".bad-2", …), so the next save loses nothing of it. */
 async function keepAside(file: string): Promise<void> {
   for (let n = 1; n <= 100; n++) {
@@ -38,7 +43,7 @@ async function keepAside(file: string): Promise<void> {
       debugLine(`drafts: kept an unreadable draft as ${aside}`);
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'EEXIST') {
+      if (errorCode(error) !== 'EEXIST') {
         debugLine(`drafts: ${errorText(error)}`);
         return;
       }
@@ -107,10 +112,10 @@ export class MediaDrafts {
     let text: string;
     try {
       // One call to the host: an editor opening waits for it. A missing draft needs no folder.
-      file = joinPath(joinPath((await appFolders()).support, 'drafts'), `${id}.json`);
+      file = joinPath(await draftsPath(), `${id}.json`);
       text = await platform().files.readText(file);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ENOENT') debugLine(`drafts: ${errorText(error)}`);
+      if (errorCode(error) !== 'ENOENT') debugLine(`drafts: ${errorText(error)}`);
       return null;
     }
     let decoded: unknown = null;
@@ -169,7 +174,7 @@ export class MediaDrafts {
   /** The drafts folder, made once per process (asked again after a failure). */
   private draftsFolder(): Promise<string> {
     this.folder ??= (async () => {
-      const folder = joinPath((await appFolders()).support, 'drafts');
+      const folder = await draftsPath();
       await platform().files.mkdir(folder);
       return folder;
     })().catch((error: unknown) => {

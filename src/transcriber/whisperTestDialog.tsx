@@ -18,9 +18,9 @@ async function upload(path: string, bytes: Uint8Array): Promise<void> {
     await uploadToHost(path, bytes);
   } catch (error) {
     const status = (error as HostUploadError).status;
-    throw new Error(
-      status === null ? (error as Error).message : `the recording could not be stored (${status})`,
-    );
+    // Without a status the host was not reached: its own sentence says so.
+    if (status === null) throw error;
+    throw new Error(`the recording could not be stored (${status})`);
   }
 }
 
