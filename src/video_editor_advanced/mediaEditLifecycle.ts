@@ -161,6 +161,9 @@ export class MediaEditLifecycle {
   /** Writes the draft when the project differs from the one last written; an empty project removes it. */
   _autosave(state: MediaEditPageState): void {
     if (!state.draftReady || state.dragging) return;
+    // A playback tick (every 40 ms while playing) changes nothing of the project.
+    if (state.revision === state.draftRevision) return;
+    state.draftRevision = state.revision;
     const json = state.project.toJson();
     const text = JSON.stringify(json);
     if (text === state.lastDraftJson) return;

@@ -84,6 +84,8 @@ export class MediaEditPageState extends ChangeNotifier {
   project = new EditProject();
   draftReady = false;
   lastDraftJson = '';
+  /** The revision the autosave last compared the project at: playback's ticks leave it as it is. */
+  draftRevision = -1;
   dragging = false;
   selectedTrack: EditTrack | null = null;
   selectedCut: TrimSection | null = null;
