@@ -100,18 +100,6 @@ export const defaultSaveName = (form: SaveForm) => (form === 'mp4' ? 'video' : '
 export const editorKindOf = (track: EditTrack): TrackKind =>
   track.isStill ? 'photo' : track.kind === 'audio' ? 'audio' : 'video';
 
-/** The editor's opener for a track, or nothing when that editor is not part of the build. */
-export function hasTrackEditor(openers: LifecycleWork['openers'], track: EditTrack): boolean {
-  const kind = editorKindOf(track);
-  const opener =
-    kind === 'photo'
-      ? openers.pushPhotoEditor
-      : kind === 'audio'
-        ? openers.pushAudioEditor
-        : openers.pushVideoEditor;
-  return opener !== null;
-}
-
 /** The file name of a path: the text after the last "/" or "\". */
 export const fileNameOf = (path: string) =>
   path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

@@ -54,7 +54,3 @@ export function usePreviewPicture(
   }, [key, path, width, height, ratio, urlOf]);
   return picture.key === key ? picture.shown : { state: 'loading' };
 }
-
-export function resetPreviewPicturesForTests(): void {
-  made.clear();
-}

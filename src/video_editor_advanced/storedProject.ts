@@ -3,8 +3,6 @@ import type { EditProject } from './editProject';
 import { readProjectDraft } from './projectDraft';
 import { DRAFT_KEY, DRAFT_KIND } from './projectDraftKey';
 
-export { DRAFT_KEY, DRAFT_KIND } from './projectDraftKey';
-
 /** The project of a loaded draft, with the tracks whose files are gone left out; nothing without one. */
 export async function storedProjectOf(draft: DraftValue | null): Promise<EditProject | null> {
   return draft ? readProjectDraft(draft) : null;
