@@ -211,6 +211,12 @@ export class MediaEditLifecycle {
       state.busyText = form === 'mp4' ? 'Making the video\u2026' : 'Making the MP3\u2026';
       state.busyProgress = 0;
     });
+    const idle = () =>
+      state._change(() => {
+        state.busyText = null;
+        state.busyProgress = null;
+        state.runningExport = null;
+      });
     let path: string;
     try {
       path = await this.work.exportProject(state.project, handle, form === 'mp3', name, (fraction) => {
@@ -218,20 +224,12 @@ export class MediaEditLifecycle {
       });
     } catch (error) {
       if (!state.shown) return false;
-      state._change(() => {
-        state.busyText = null;
-        state.busyProgress = null;
-        state.runningExport = null;
-      });
+      idle();
       if (!handle.cancelled) state._note(errorText(error));
       return false;
     }
     if (!state.shown) return false;
-    state._change(() => {
-      state.busyText = null;
-      state.busyProgress = null;
-      state.runningExport = null;
-    });
+    idle();
     return this._saveToPhone(state, path, form);
   }
 
