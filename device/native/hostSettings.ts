@@ -3,6 +3,7 @@ import path from 'node:path';
 import { debugLine } from '../debug';
 import { keepAside } from '../ports/keepAside';
 import { readJsonFile, writeFileAtomic } from './mediaStore/atomicFile';
+import { yieldToEventLoop } from './mediaStore/limiter';
 
 /** What the host lets the app read of the phone folder: the phone's access rights, played here. */
 export interface HostAccess {
@@ -106,7 +107,7 @@ const lastRead = new Map<string, { state: string; stored: StoredSettings }>();
 function nextLook(file: string): Promise<StoredSettings> {
   let look = waitingLooks.get(file);
   if (!look) {
-    look = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+    look = yieldToEventLoop().then(() => {
       // Calls from here on need a look that begins after them.
       waitingLooks.delete(file);
       return readUnlessUnchanged(file);

@@ -14,6 +14,11 @@ const SPARE_HEADS = 32;
 
 const threads = new HeadThreads();
 
+/** Keeps a head buffer for the next head, while fewer than enough are kept. */
+function giveBack(buffer: Buffer): void {
+  if (spareHeads.length < SPARE_HEADS) spareHeads.push(buffer);
+}
+
 /**
  * Bytes of one file: its head, read once and kept, and anything past it read when asked for
  * (the file is opened then, and stays open until `close`). The head is valid until `close`.
@@ -30,27 +35,24 @@ export class FileRange {
   ) {}
 
   /** Reads the head of `file` (`size` bytes long, as its stat said); the file is closed again. */
-  static async read(file: string, size: number, headBytes = HEAD_BYTES): Promise<FileRange> {
-    const length = Math.max(0, Math.min(headBytes, size));
+  static async read(file: string, size: number): Promise<FileRange> {
+    const length = Math.max(0, Math.min(HEAD_BYTES, size));
     // A buffer with memory of its own (no slice of a shared pool), so it can move to a thread.
-    const own =
-      (spareHeads.length > 0 && length <= HEAD_BYTES && spareHeads.pop()) ||
-      Buffer.allocUnsafeSlow(Math.max(length, HEAD_BYTES));
-    if (own.length === HEAD_BYTES) {
-      const read = await threads.read(file, length, own).catch((error: NodeJS.ErrnoException) => {
-        // A file that is not there is not there on this thread either.
-        if (error.code === 'ENOENT') throw error;
-        return null;
-      });
-      if (read) return new FileRange(file, size, read.bytes, read.buffer);
-    }
+    const own = spareHeads.pop() ?? Buffer.allocUnsafeSlow(HEAD_BYTES);
+    const read = await threads.read(file, length, own).catch((error: NodeJS.ErrnoException) => {
+      // The file's own failure (gone, not readable) would be the same here: only a thread that
+      // failed, whose errors carry no code, is read around.
+      if (error.code !== undefined) throw error;
+      return null;
+    });
+    if (read) return new FileRange(file, size, read.bytes, read.buffer);
     // Read here: the buffer went to a thread that failed, so a new one.
-    const buffer = own.length === HEAD_BYTES ? Buffer.allocUnsafeSlow(HEAD_BYTES) : own;
+    const buffer = Buffer.allocUnsafeSlow(HEAD_BYTES);
     try {
       const bytesRead = await readHead(file, buffer, length);
       return new FileRange(file, size, buffer.subarray(0, bytesRead), buffer);
     } catch (error) {
-      spareHeads.push(buffer);
+      giveBack(buffer);
       throw error;
     }
   }
@@ -68,7 +70,7 @@ export class FileRange {
   async close(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
-    if (this.buffer?.length === HEAD_BYTES && spareHeads.length < SPARE_HEADS) spareHeads.push(this.buffer);
+    if (this.buffer) giveBack(this.buffer);
     this.buffer = null;
     if (handle) await (await handle.catch(() => null))?.close();
   }
