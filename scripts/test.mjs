@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { browserTools, buildApp, ensureDebianTools, ensureNpmPackages, ffmpegTools, root } from './setup.mjs';
 
 ensureNpmPackages();
@@ -15,6 +16,12 @@ mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+// The failed tests by name, printed again at the end: a CI log often keeps only its tail.
+const failedTests = [];
+const firstLine = (text) =>
+  stripVTControlCharacters(String(text ?? ''))
+    .trim()
+    .split('\n')[0];
 
 function step(name, command, args, env = {}) {
   process.stdout.write(`\n== ${name}\n`);
@@ -54,6 +61,14 @@ if (existsSync(vitestJson)) {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   if (!vitestOk && report.numFailedTests === 0) failed++;
+  for (const file of report.testResults) {
+    const where = path.relative(root, file.name);
+    const failedCases = file.assertionResults.filter((result) => result.status === 'failed');
+    for (const result of failedCases)
+      failedTests.push(`${where} › ${result.fullName}: ${firstLine(result.failureMessages[0])}`);
+    if (file.status === 'failed' && failedCases.length === 0)
+      failedTests.push(`${where}: ${firstLine(file.message)}`);
+  }
 } else if (!vitestOk) failed++;
 
 // End-to-end runs of the whole app against a real device host.
@@ -62,12 +77,24 @@ const e2eOk = step('end-to-end tests', bin('playwright'), ['test', '--reporter=l
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
 });
 if (existsSync(playwrightJson)) {
-  const { stats } = JSON.parse(readFileSync(playwrightJson, 'utf8'));
+  const report = JSON.parse(readFileSync(playwrightJson, 'utf8'));
+  const { stats } = report;
   passed += stats.expected + (stats.flaky ?? 0);
   failed += stats.unexpected;
   if (!e2eOk && stats.unexpected === 0) failed++;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const run of spec.tests.filter((t) => t.status === 'unexpected')) {
+        const error = run.results.find((result) => result.error)?.error;
+        failedTests.push(`${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error?.message)}`);
+      }
+    }
+    for (const inner of suite.suites ?? []) walk(inner);
+  };
+  for (const suite of report.suites ?? []) walk(suite);
 } else if (!e2eOk) failed++;
 
+for (const line of failedTests) process.stdout.write(`\n✘ ${line}`);
 if (failures.length) process.stdout.write(`\nFailed: ${failures.join(', ')}\n`);
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 ? 0 : 1);
