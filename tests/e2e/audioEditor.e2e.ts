@@ -264,7 +264,18 @@ test.describe('the sound editor on a phone recording', () => {
       await expect(page.getByText(/ of \d+:\d\d\.\d$/)).toBeVisible();
       await openCard(page, 'Effects');
       await page.getByRole('button', { name: 'Reverse', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+      // Polled as one value, so that a failed edit's own sentence is what a failure shows.
+      const undo = page.getByRole('button', { name: 'Undo' });
+      const errorLine = page.locator('.sound-error');
+      await expect
+        .poll(
+          async () =>
+            (await undo.isEnabled()) ? 'reversed' : (await errorLine.allTextContents()).join() || 'waiting',
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe('reversed');
       await page.getByRole('button', { name: 'Done' }).click();
       await expect(heading(page)).toHaveCount(0, { timeout: 30_000 });
       await expect(
