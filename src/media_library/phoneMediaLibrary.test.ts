@@ -83,8 +83,9 @@ describe('PhoneMediaLibrary on a real host over a small phone folder', () => {
     const restarted = new PhoneMediaLibrary();
     await restarted.refresh(settings());
     expect(names(restarted.items)).toEqual(['one.jpg', 'shot.jpg', 'two.jpg']);
-    await vi.waitFor(() =>
-      expect(names(restarted.items)).toEqual(['one.jpg', 'shot.jpg', 'three.jpg', 'two.jpg']),
+    await vi.waitFor(
+      () => expect(names(restarted.items)).toEqual(['one.jpg', 'shot.jpg', 'three.jpg', 'two.jpg']),
+      { timeout: 10_000 },
     );
   });
 

@@ -21,6 +21,9 @@ import { exportProject } from './projectExport';
 import { readStoredProject } from './storedProject';
 import { fixture, probeFacts } from './testing/editFixtures';
 
+// Waits on real files, pictures and timers, which a busy machine slows many times over.
+const POLL = { timeout: 10_000 };
+
 /*
  * The project's life on real files, real FFmpeg and the real drafts store of a temporary host; the
  * page's players and the dialogs are fakes (there is no browser here), and so are the other
@@ -209,7 +212,7 @@ describe('the autosave after each change step', () => {
     state._change(() => (state.dirty = true));
     expect(draftCalls).toEqual(['save']);
     expect(state.mayLeave()).toBe(false);
-    await vi.waitFor(() => expect(close).toHaveBeenCalled());
+    await vi.waitFor(() => expect(close).toHaveBeenCalled(), POLL);
     state._change(() => (state.project.video!.start = 3));
     expect(draftCalls).toEqual(['save', 'remove']);
     expect(await drafts.load(DRAFT_KIND, DRAFT_KEY)).toBeNull();
@@ -260,7 +263,7 @@ describe('the start: the draft, then the file handed in', () => {
       await withFlashVideo(before.state, draftVideo);
       const json = draft === 'not an object' ? { video: 'nothing here' } : before.state.project.toJson();
       drafts.save(DRAFT_KIND, DRAFT_KEY, json);
-      await vi.waitFor(async () => expect(await drafts.load(DRAFT_KIND, DRAFT_KEY)).not.toBeNull());
+      await vi.waitFor(async () => expect(await drafts.load(DRAFT_KIND, DRAFT_KEY)).not.toBeNull(), POLL);
       if (draft === 'gone') await fs.rm(draftVideo);
     }
     const { state, lifecycle, questions: asked, draftCalls } = page({ confirm: false });

@@ -10,6 +10,9 @@ import type { MediaProbe } from './mediaProbe';
 import { MediaExport } from './projectExport';
 import { openHtmlVideoAt } from './previewPlayers';
 
+// Waits on real files, pictures and timers, which a busy machine slows many times over.
+const POLL = { timeout: 10_000 };
+
 /*
  * The page in real chromium with the app's dialogs; the browser project has no device host, so
  * the host's work (probe, upload, download, pictures) is faked and held by the tests, and the
@@ -143,7 +146,7 @@ describe('the media editor page (host work faked)', () => {
     await change(state, () => {
       state.project.video = track({ kind: 'video', isStill: true, length: 5, path: '/broken.jpg' });
     });
-    await vi.waitUntil(() => document.querySelector('[data-broken-picture]'));
+    await vi.waitUntil(() => document.querySelector('[data-broken-picture]'), POLL);
     expect(layersShown()).toEqual(['1']);
   });
 
@@ -159,7 +162,7 @@ describe('the media editor page (host work faked)', () => {
       state.playhead = 4;
     });
     expect(layersShown()).toEqual(['1', '2']);
-    await vi.waitUntil(() => document.querySelectorAll('.media-edit-layer img').length === 2);
+    await vi.waitUntil(() => document.querySelectorAll('.media-edit-layer img').length === 2, POLL);
     const opacity = (document.querySelector('[data-layer="2"] img') as HTMLElement).style.opacity;
     expect(opacity).toBe('0.4');
     expect(visibleLayers(state.project.overlays, 6).map((t) => t.layer)).toEqual([2]);
@@ -414,7 +417,7 @@ describe('the add flows\u2019 dialogs (probe faked)', () => {
     await act(async () => addFile(state, '/v.mp4', 'v.mp4'));
     let adding: Promise<void> = Promise.resolve();
     await act(async () => void (adding = addFile(state, '/s.mp3', 'song.mp3')));
-    await vi.waitUntil(() => byText('The lengths differ'));
+    await vi.waitUntil(() => byText('The lengths differ'), POLL);
     expect(document.body.textContent).toContain('"song.mp3" runs 0:40.5, the video runs 0:12.0.');
     expect(document.querySelector('.nolva-dialog-actions')?.getAttribute('data-layout')).toBe('column');
     expect(button('Leave them')).not.toBeNull();

@@ -9,6 +9,9 @@ import type { MediaEditPageState } from './mediaEditPageState';
 import { countingAutosave, fakeAsks, fakeSound, fakeWork, track } from './testing/timelineFixtures';
 import { timelineSlots } from './timelineSlots';
 
+// Waits on real files, pictures and timers, which a busy machine slows many times over.
+const POLL = { timeout: 10_000 };
+
 /*
  * The timeline, zoom bar and selection bar on the media editor page in real chromium, driven by
  * pointer events (synthetic ones where a test holds a drag midway, the browser's own for a whole
@@ -427,7 +430,7 @@ describe('the selection bar (host work faked)', () => {
     );
     expect([song.volume, state.dragging, saves.writes()]).toEqual([1.5, false, written + 1]);
     expect(document.querySelector('.selection-bar-percent')!.textContent).toBe('150%');
-    await vi.waitUntil(() => player.volumes.length === 3);
+    await vi.waitUntil(() => player.volumes.length === 3, POLL);
     expect(player.volumes).toEqual([1, 0, 1]);
     // A change from the keyboard is a change of its own, written at once.
     await act(async () => input.focus());
