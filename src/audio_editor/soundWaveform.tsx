@@ -95,7 +95,11 @@ function sizedContext(canvas: HTMLCanvasElement | null, width: number, height: n
   return ctx;
 }
 
-/** The theme's colours for the painter, read once and again when the colour scheme changes. */
+/**
+ * The theme's colours for the painter, read once and again when the colour scheme changes. The
+ * theme's roles ease to the new scheme, so a read at the change finds the old colours: they are
+ * read again when the root's roles have finished easing.
+ */
 function useWaveColours(
   element: { readonly current: HTMLElement | null },
   overview: boolean,
@@ -103,13 +107,23 @@ function useWaveColours(
   const [colours, setColours] = useState<WaveColours | null>(null);
   useLayoutEffect(() => {
     const read = () => element.current && setColours(themeWaveColours(element.current, overview));
+    const eased = (event: TransitionEvent) => {
+      if (event.target === document.documentElement && event.propertyName === EASED_ROLE) read();
+    };
     read();
     const scheme = window.matchMedia('(prefers-color-scheme: dark)');
     scheme.addEventListener('change', read);
-    return () => scheme.removeEventListener('change', read);
+    document.documentElement.addEventListener('transitionend', eased);
+    return () => {
+      scheme.removeEventListener('change', read);
+      document.documentElement.removeEventListener('transitionend', eased);
+    };
   }, [element, overview]);
   return colours;
 }
+
+/** Every role eases alike; the end of this one's easing stands for all of them. */
+const EASED_ROLE = '--surface-container-highest';
 
 const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((value, i) => value === b[i]);

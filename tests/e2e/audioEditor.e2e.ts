@@ -133,6 +133,39 @@ test.describe('the sound editor', () => {
     });
   });
 
+  test("the waveform takes the new scheme's colours when the phone turns dark", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await withRecording(async (url) => {
+      await openEditor(page, url);
+      // A pixel of the wave's background (past its round corner, above the peaks), and the root's
+      // role drawn as a pixel too.
+      const shown = () =>
+        page.evaluate(() => {
+          const wave = document.querySelector<HTMLCanvasElement>('.sound-wave-layer')!;
+          const pixel = (canvas: HTMLCanvasElement, x = 0, y = 0) =>
+            [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)].join();
+          const role = document.createElement('canvas');
+          const ctx = role.getContext('2d')!;
+          ctx.fillStyle = getComputedStyle(document.documentElement).getPropertyValue(
+            '--surface-container-highest',
+          );
+          ctx.fillRect(0, 0, 1, 1);
+          return { wave: pixel(wave, 20, 1), role: pixel(role) };
+        });
+      const light = await shown();
+      expect(light.wave).toBe(light.role);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      // The roles ease for a moment; once they stand, the wave shows the dark one.
+      const followed = async () => {
+        const now = await shown();
+        return now.role !== light.role && now.wave === now.role
+          ? 'dark'
+          : `wave ${now.wave}, role ${now.role}`;
+      };
+      await expect.poll(followed).toBe('dark');
+    });
+  });
+
   test('a recording FFmpeg cannot read says why, and Done stays off', async ({ page }) => {
     await withRecording(
       async (url) => {
