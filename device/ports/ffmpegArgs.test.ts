@@ -538,3 +538,34 @@ describe('what the app and its editors run', () => {
     expect(JSON.parse(probe.output).streams.length).toBeGreaterThan(0);
   });
 });
+
+describe('the files one run holds open', () => {
+  const concatOf = async (names: string[]) => {
+    const script = inTmp('many.txt');
+    await fs.writeFile(script, names.map((name) => `file '${name}'\nduration 0.04\n`).join(''));
+    return ['-f', 'concat', '-safe', '0', '-i', script, '-c:v', 'mjpeg', '-f', 'null', '-'];
+  };
+
+  it('opens a file named again and again once (3,000 entries of one picture)', async () => {
+    const still = await stillOf(clip);
+    const run = await host.services.ffmpeg.run(await concatOf(Array(3000).fill(still)));
+    expect(run.returnCode, run.log).toBe(0);
+  });
+
+  it('refuses a run that names more files than it may hold', async () => {
+    const names = Array.from({ length: 1025 }, (_, i) => inTmp(`s${i}.jpg`));
+    await Promise.all(names.map((name) => fs.writeFile(name, 'x')));
+    await expect(host.services.ffmpeg.run(await concatOf(names))).rejects.toThrow(
+      /names more than 1024 files/,
+    );
+  });
+
+  it('closes what it held once the run has ended, and when its list is refused', async () => {
+    const open = async () => (await fs.readdir('/proc/self/fd')).length;
+    const before = await open();
+    const done = await host.services.ffmpeg.run(['-i', clip, '-c', 'copy', inTmp('copy.mp4')]);
+    expect(done.returnCode, done.log).toBe(0);
+    await expect(host.services.ffmpeg.run(['-i', clip, '-i', secret, inTmp('no.mp4')])).rejects.toThrow();
+    expect(await open()).toBe(before);
+  });
+});

@@ -1,7 +1,8 @@
-import { promises as fs } from 'node:fs';
+import { constants } from 'node:fs';
 import path from 'node:path';
+import { openChecked } from './confinedFs';
+import { HeldRunFiles } from './heldRunFiles';
 import type { PathGuard } from './pathGuard';
-import { plainFileName, runFolder } from './plainFileNames';
 
 /**
  * What FFmpeg and ffprobe accept from the page: exactly the options, formats, codecs and filters
@@ -403,25 +404,20 @@ export function checkFilterGraph(graph: string): void {
 /** "%d" in a name makes FFmpeg's picture formats read or write a numbered sequence of other files. */
 const SEQUENCE_PATTERN = /%\d*d/;
 
-/**
- * The name FFmpeg gets for a file the page names: its real path once the guard has checked it, or,
- * when that holds a "%" (which image2 reads as a pattern), a link of a plain name to it in the
- * run's private folder, so that the file opened is always the one checked.
- */
-async function guardedPath(
-  guard: PathGuard,
-  value: string,
-  what: string,
-  work: () => Promise<string>,
-): Promise<string> {
-  return plainFileName(await checkedRealPath(guard, value, what), work);
+/** Files one run may hold open: far more than the app's runs name, far fewer than the host may open. */
+const MAX_RUN_FILES = 1024;
+
+/** FFmpeg's name for an input the page names (see HeldRunFiles), within the run's bound of files. */
+function heldInput(files: HeldRunFiles, value: string, what: string): Promise<string> {
+  if (files.count >= MAX_RUN_FILES) refuse(`it names more than ${MAX_RUN_FILES} files`);
+  return files.input(checkedName(value, what));
 }
 
-/** A file path the page names, checked by the guard: its real path. */
-async function checkedRealPath(guard: PathGuard, value: string, what: string): Promise<string> {
+/** A file path the page names, checked before anything is opened for it. */
+function checkedName(value: string, what: string): string {
   if (!path.isAbsolute(value)) refuse(`the ${what} "${value}" is not a file path`);
   if (SEQUENCE_PATTERN.test(value)) refuse(`the ${what} "${value}" names a numbered sequence`);
-  return guard.check(value);
+  return value;
 }
 
 /** The biggest concat script read: the burn-in's scripts list a few lines per caption. */
@@ -429,17 +425,28 @@ const MAX_SCRIPT_BYTES = 1 << 20;
 const CONCAT_DIRECTIVES = new Set(['ffconcat', 'file', 'duration', 'inpoint', 'outpoint']);
 
 /**
- * A concat script, read and checked line by line, written again as a private copy that names the
- * checked files by their real paths, so that a script changed after the check changes nothing.
+ * A concat script, read and checked line by line through its checked descriptor, written again as
+ * a private copy that names the checked files as the run holds them, so that a script or a folder
+ * changed after the check changes nothing.
  */
 async function checkedConcatScript(
   guard: PathGuard,
-  script: string,
-  work: () => Promise<string>,
+  requested: string,
+  files: HeldRunFiles,
 ): Promise<string> {
-  const stat = await fs.stat(script);
-  if (!stat.isFile() || stat.size > MAX_SCRIPT_BYTES) refuse('the concat script is not a small file');
-  const text = await fs.readFile(script, 'utf8');
+  const { handle, real: script } = await openChecked(
+    guard,
+    checkedName(requested, 'input'),
+    constants.O_RDONLY,
+  );
+  let text: string;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile() || stat.size > MAX_SCRIPT_BYTES) refuse('the concat script is not a small file');
+    text = await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
   const lines: string[] = [];
   for (const raw of text.split('\n')) {
     const line = raw.trim();
@@ -458,16 +465,14 @@ async function checkedConcatScript(
       if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(argument.token))
         refuse(`the concat entry "${argument.token}" is not a file path`);
       const named = path.resolve(path.dirname(script), argument.token);
-      const real = await guardedPath(guard, named, 'concat entry', work);
-      lines.push(`file '${real.replace(/'/g, "'\\''")}'`);
+      const held = await heldInput(files, named, 'concat entry');
+      lines.push(`file '${held.replace(/'/g, "'\\''")}'`);
     } else {
       if (!TIME.test(argument.token)) refuse(`the concat script gives "${argument.token}" as a time`);
       lines.push(`${directive.token} ${argument.token}`);
     }
   }
-  const copy = path.join(await work(), `concat-${lines.length}-${Math.random().toString(36).slice(2)}.txt`);
-  await fs.writeFile(copy, lines.join('\n') + '\n', { flag: 'wx' });
-  return copy;
+  return files.privateFile(`concat-${lines.length}.txt`, lines.join('\n') + '\n');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -513,7 +518,7 @@ function inputFence(format: string | null): string[] {
 
 /** Checks an FFmpeg argument list; answers the list to run (paths made real, inputs fenced). */
 export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard): Promise<CheckedArgs> {
-  const work = runFolder();
+  const files = new HeldRunFiles(guard);
   try {
     const out: string[] = [];
     let pending: string[] = [];
@@ -534,7 +539,7 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
           }
           if (format !== null && !OUTPUT_FORMATS.has(format))
             refuse(`the output format ${format} is not one this app writes`);
-          out.push(...pending, await guardedPath(guard, token, 'output', work.get));
+          out.push(...pending, await files.output(checkedName(token, 'output')));
         }
         pending = [];
         format = null;
@@ -568,8 +573,8 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
           // FFmpeg gets the checked copy.
           input =
             format === 'concat'
-              ? await checkedConcatScript(guard, await checkedRealPath(guard, value, 'input'), work.get)
-              : await guardedPath(guard, value, 'input', work.get);
+              ? await checkedConcatScript(guard, value, files)
+              : await heldInput(files, value, 'input');
           pending.unshift(...inputFence(format));
         }
         out.push(...pending, token, input);
@@ -582,29 +587,25 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
     const asksOnlyVersion = args.length === 1 && args[0] === '-version';
     if (outputs === 0 && !asksOnlyVersion) refuse('it names no output');
     out.push(...pending);
-    return { args: out, cleanup: work.remove };
+    return { args: out, cleanup: () => files.release() };
   } catch (error) {
-    await work.remove();
+    await files.release();
     throw error;
   }
 }
 
 /** Checks an ffprobe argument list: the probe forms the app uses, of one file in the app's folders. */
 export async function checkFfprobeArgs(args: readonly string[], guard: PathGuard): Promise<CheckedArgs> {
-  const work = runFolder();
+  const files = new HeldRunFiles(guard);
   try {
-    return { args: await checkedProbeArgs(args, guard, work.get), cleanup: work.remove };
+    return { args: await checkedProbeArgs(args, files), cleanup: () => files.release() };
   } catch (error) {
-    await work.remove();
+    await files.release();
     throw error;
   }
 }
 
-async function checkedProbeArgs(
-  args: readonly string[],
-  guard: PathGuard,
-  work: () => Promise<string>,
-): Promise<string[]> {
+async function checkedProbeArgs(args: readonly string[], files: HeldRunFiles): Promise<string[]> {
   const out: string[] = [];
   let format: string | null = null;
   let inputs = 0;
@@ -634,7 +635,7 @@ async function checkedProbeArgs(
       checkFilterGraph(input);
       out.push('-i', input);
     } else {
-      out.push(...inputFence(format), '-i', await guardedPath(guard, input, 'input', work));
+      out.push(...inputFence(format), '-i', await heldInput(files, input, 'input'));
     }
   }
   if (inputs === 0 && !(args.length === 1 && args[0] === '-version')) refuse('a probe needs a file');

@@ -67,14 +67,22 @@ describe('NodeFfmpeg', () => {
     });
   });
 
-  it('reports a failed run by its code and log', async () => {
-    const result = await host.services.ffmpeg.run([
-      '-i',
-      path.join(dir, 'missing.mp4'),
-      path.join(dir, 'out.mp4'),
-    ]);
+  it.each([
+    [
+      'a missing input',
+      () => ['-i', path.join(dir, 'missing.mp4'), path.join(dir, 'out.mp4')],
+      'missing.mp4',
+    ],
+    [
+      'an output in a missing folder',
+      () => ['-f', 'lavfi', '-i', 'sine=d=0.1', path.join(dir, 'no folder', 'out.wav')],
+      'out.wav',
+    ],
+  ])('reports a failed run by its code and log: %s', async (_what, args, name) => {
+    const result = await host.services.ffmpeg.run(args());
     expect(result.returnCode).not.toBe(0);
-    expect(result.log).toContain('No such file or directory');
+    // FFmpeg's own words, with the file's own name.
+    expect(result.log).toContain(`${name}: No such file or directory`);
   });
 
   it('answers a tool that cannot be started with code 127 and a sentence', async () => {
@@ -202,7 +210,10 @@ describe('channel "host/ffmpeg"', () => {
   });
 });
 
-/** FFmpeg processes of this test process whose command line names `marker`, read from /proc. */
+/**
+ * FFmpeg processes of this test process whose command line names `marker`, read from /proc: FFmpeg
+ * gets links to the files the host holds open, so each argument is followed to the file it reaches.
+ */
 async function toolProcesses(marker: string): Promise<number> {
   let count = 0;
   for (const entry of await fs.readdir('/proc')) {
@@ -212,7 +223,11 @@ async function toolProcesses(marker: string): Promise<number> {
       fs.readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => ''),
     ]);
     const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (parent === process.pid && cmdline.includes(marker)) count++;
+    if (parent !== process.pid) continue;
+    const named = await Promise.all(
+      cmdline.split('\0').map((arg) => (arg.startsWith('/') ? fs.realpath(arg).catch(() => arg) : arg)),
+    );
+    if (named.some((arg) => arg.includes(marker))) count++;
   }
   return count;
 }

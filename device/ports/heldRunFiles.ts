@@ -1,0 +1,127 @@
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { openChecked, openParentChecked } from './confinedFs';
+import { PathRefusedError, type PathGuard } from './pathGuard';
+import { runFolder } from './plainFileNames';
+
+/** An extension FFmpeg may choose a format by; anything else is left off a link's name. */
+const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+
+/**
+ * The files of one FFmpeg or ffprobe run, opened through the guard and held open until the run has
+ * ended. FFmpeg gets names that reach the held descriptors themselves (the host's
+ * /proc/<pid>/fd/N), so a folder swapped for a link between the check and FFmpeg's own open
+ * changes nothing of what it opens:
+ * - an input is opened here; FFmpeg gets a link to its descriptor, of a plain name with the
+ *   file's extension (its formats are chosen by it), in the run's private folder;
+ * - an output's folder is opened here; FFmpeg gets the output's name inside that descriptor, or a
+ *   link to it when the name holds a "%", which FFmpeg's picture muxer reads as a pattern.
+ * A file that cannot be opened (missing, or its folder missing) is named by a path in the private
+ * folder that does not exist, so that FFmpeg fails on it in its own words.
+ */
+export class HeldRunFiles {
+  private readonly folder = runFolder();
+  private readonly held: FileHandle[] = [];
+  /** Each input once, however often it is named (a concat script lists its blank strip again and again). */
+  private readonly inputs = new Map<string, Promise<string>>();
+  private closed = false;
+
+  constructor(private readonly guard: PathGuard) {}
+
+  /** The files held open so far. */
+  get count(): number {
+    return this.held.length;
+  }
+
+  /** FFmpeg's name for a file it reads, inside the guard's folders (refused outside). */
+  input(requested: string): Promise<string> {
+    const key = path.resolve(requested);
+    let named = this.inputs.get(key);
+    if (!named) {
+      named = this.openInput(key);
+      this.inputs.set(key, named);
+    }
+    return named;
+  }
+
+  private async openInput(requested: string): Promise<string> {
+    const extension = plainExtension(requested);
+    let handle: FileHandle;
+    try {
+      ({ handle } = await openChecked(this.guard, requested, constants.O_RDONLY | constants.O_NONBLOCK));
+    } catch (error) {
+      if (error instanceof PathRefusedError) throw error;
+      return this.missing(requested);
+    }
+    this.hold(handle);
+    return this.link(descriptorPath(handle), extension);
+  }
+
+  /** FFmpeg's name for a file it writes, inside the guard's folders (refused outside). */
+  async output(requested: string): Promise<string> {
+    // Through links, as FFmpeg would open it: a link there to outside is refused.
+    await this.guard.check(requested);
+    let opened;
+    try {
+      opened = await openParentChecked(this.guard, requested);
+    } catch (error) {
+      if (error instanceof PathRefusedError) throw error;
+      return this.missing(requested);
+    }
+    this.hold(opened.dir.handle);
+    const name = `${descriptorPath(opened.dir.handle)}/${opened.name}`;
+    return name.includes('%') ? this.link(name, plainExtension(requested)) : name;
+  }
+
+  /** A private file for the run itself (a checked copy of a concat script). */
+  async privateFile(name: string, text: string): Promise<string> {
+    const file = path.join(await this.privateDir(), name);
+    await fs.writeFile(file, text, { flag: 'wx' });
+    return file;
+  }
+
+  /** Closes every held descriptor and removes the private folder; the run has ended. */
+  async release(): Promise<void> {
+    this.closed = true;
+    const handles = this.held.splice(0);
+    await Promise.all(handles.map((handle) => handle.close().catch(() => {})));
+    await this.folder.remove();
+  }
+
+  private hold(handle: FileHandle): void {
+    this.held.push(handle);
+    // A release that came first (a refused list) still closes what was opened after it.
+    if (this.closed) void this.release();
+  }
+
+  /** The run's private folder, made when first needed; its own path must be no pattern either. */
+  private async privateDir(): Promise<string> {
+    const dir = await this.folder.get();
+    if (dir.includes('%')) throw new Error(`the folder for FFmpeg's links, ${dir}, has a "%" in its name`);
+    return dir;
+  }
+
+  private async link(target: string, extension: string): Promise<string> {
+    const link = path.join(await this.privateDir(), `file-${uniquePart()}${extension}`);
+    await fs.symlink(target, link);
+    return link;
+  }
+
+  /** A name under a folder that does not exist, ending in the file's own name (its "%" made "_"). */
+  private async missing(requested: string): Promise<string> {
+    return path.join(await this.privateDir(), 'missing', path.basename(requested).replaceAll('%', '_'));
+  }
+}
+
+/** The host's own name for an open descriptor, which another process can open too. */
+function descriptorPath(handle: FileHandle): string {
+  return `/proc/${process.pid}/fd/${handle.fd}`;
+}
+
+function plainExtension(name: string): string {
+  const extension = path.extname(name);
+  return PLAIN_EXTENSION.test(extension) ? extension : '';
+}
+
+const uniquePart = () => Math.random().toString(36).slice(2);
