@@ -171,11 +171,11 @@ export function installMediaLibraryChannel(services: HostServices): void {
   };
 
   /**
-   * Where the host's own decoder (sharp) reads a photo: through the checked descriptor. FFmpeg and
-   * heif-convert run as processes of their own and get the checked name.
+   * Where a thumbnail is made from: the checked descriptor, which sharp reads and FFmpeg opens by
+   * the host's name for it. HEIF goes by the checked name, its JPEG copy kept by that name.
    */
   const decodedFrom = (named: { file: string; source: ThumbnailSource; readable: string }) =>
-    named.source.kind === 'photo' && !needsJpegCopy(named.source.mime) ? named.readable : named.file;
+    named.source.kind === 'photo' && needsJpegCopy(named.source.mime) ? named.file : named.readable;
 
   const toldFailures = new WeakSet<Error>();
 

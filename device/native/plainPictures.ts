@@ -108,7 +108,18 @@ async function decodable(
     return copy;
   }
   if (sniffed.mime === 'image/bmp') {
-    const run = await runFfmpeg(['-i', file, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+    const opened = `/proc/self/fd/${handle.fd}`;
+    const run = await runFfmpeg([
+      '-i',
+      opened,
+      '-frames:v',
+      '1',
+      '-f',
+      'image2pipe',
+      '-c:v',
+      'png',
+      'pipe:1',
+    ]);
     if (run.code !== 0 || run.stdout.length === 0)
       throw new Error(`FFmpeg could not read the picture: ${lastLogLine(run.log)}`);
     return run.stdout;

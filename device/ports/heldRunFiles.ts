@@ -3,10 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { openChecked, openParentChecked } from './confinedFs';
 import { PathRefusedError, type PathGuard } from './pathGuard';
-import { runFolder } from './plainFileNames';
-
-/** An extension FFmpeg may choose a format by; anything else is left off a link's name. */
-const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+import { hostDescriptorPath, plainLink, runFolder } from './plainFileNames';
 
 /**
  * The files of one FFmpeg or ffprobe run, opened through the guard and held open until the run has
@@ -46,7 +43,6 @@ export class HeldRunFiles {
   }
 
   private async openInput(requested: string): Promise<string> {
-    const extension = plainExtension(requested);
     let handle: FileHandle;
     try {
       ({ handle } = await openChecked(this.guard, requested, constants.O_RDONLY | constants.O_NONBLOCK));
@@ -55,7 +51,7 @@ export class HeldRunFiles {
       return this.missing(requested);
     }
     this.hold(handle);
-    return this.link(descriptorPath(handle), extension);
+    return plainLink(hostDescriptorPath(handle.fd), requested, this.folder.get);
   }
 
   /** FFmpeg's name for a file it writes, inside the guard's folders (refused outside). */
@@ -70,8 +66,8 @@ export class HeldRunFiles {
       return this.missing(requested);
     }
     this.hold(opened.dir.handle);
-    const name = `${descriptorPath(opened.dir.handle)}/${opened.name}`;
-    return name.includes('%') ? this.link(name, plainExtension(requested)) : name;
+    const name = `${hostDescriptorPath(opened.dir.handle.fd)}/${opened.name}`;
+    return name.includes('%') ? plainLink(name, requested, this.folder.get) : name;
   }
 
   /** A private file for the run itself (a checked copy of a concat script). */
@@ -102,26 +98,8 @@ export class HeldRunFiles {
     return dir;
   }
 
-  private async link(target: string, extension: string): Promise<string> {
-    const link = path.join(await this.privateDir(), `file-${uniquePart()}${extension}`);
-    await fs.symlink(target, link);
-    return link;
-  }
-
   /** A name under a folder that does not exist, ending in the file's own name (its "%" made "_"). */
   private async missing(requested: string): Promise<string> {
     return path.join(await this.privateDir(), 'missing', path.basename(requested).replaceAll('%', '_'));
   }
 }
-
-/** The host's own name for an open descriptor, which another process can open too. */
-function descriptorPath(handle: FileHandle): string {
-  return `/proc/${process.pid}/fd/${handle.fd}`;
-}
-
-function plainExtension(name: string): string {
-  const extension = path.extname(name);
-  return PLAIN_EXTENSION.test(extension) ? extension : '';
-}
-
-const uniquePart = () => Math.random().toString(36).slice(2);

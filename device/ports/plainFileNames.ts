@@ -13,14 +13,33 @@ const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
  * pointing at the real path; any other file by its real path.
  */
 export async function plainFileName(real: string, folder: () => Promise<string>): Promise<string> {
-  if (!real.includes('%')) return real;
+  return real.includes('%') ? plainLink(real, real, folder) : real;
+}
+
+/**
+ * A link in `folder` to `target`, of a plain name that keeps the extension of `named` (FFmpeg
+ * chooses formats by it) and holds no "%".
+ */
+export async function plainLink(
+  target: string,
+  named: string,
+  folder: () => Promise<string>,
+): Promise<string> {
   const dir = await folder();
   if (dir.includes('%')) throw new Error(`the folder for FFmpeg's links, ${dir}, has a "%" in its name`);
-  const ext = path.extname(real);
+  const ext = path.extname(named);
   const name = `file-${Math.random().toString(36).slice(2)}${PLAIN_EXTENSION.test(ext) ? ext : ''}`;
   const link = path.join(dir, name);
-  await fs.symlink(real, link);
+  await fs.symlink(target, link);
   return link;
+}
+
+/**
+ * The name by which another process (FFmpeg) opens a descriptor of the host: the very file the
+ * host opened and checked, whatever happened to its path since.
+ */
+export function hostDescriptorPath(fd: number): string {
+  return `/proc/${process.pid}/fd/${fd}`;
 }
 
 /**

@@ -32,6 +32,29 @@ describe('the host tools', () => {
     const probe = await runFfprobe(['-print_format', 'json', '-show_streams', named]);
     expect(JSON.parse(probe.stdout.toString()).streams[0]).toMatchObject({ codec_name: 'bmp', width: 8 });
   });
+
+  it('open the very file of a descriptor the host holds, though its folder became a link since', async () => {
+    const folder = path.join(root, 'inside', 'DCIM');
+    const outside = path.join(root, 'outside');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.mkdir(outside);
+    await picture(path.join(folder, 'p.bmp'), 'blue');
+    await picture(path.join(outside, 'p.bmp'), 'red');
+    const handle = await fs.open(path.join(folder, 'p.bmp'), 'r');
+    try {
+      await fs.rename(folder, path.join(root, 'inside', 'aside'));
+      await fs.symlink(outside, folder);
+      const opened = `/proc/self/fd/${handle.fd}`;
+      const run = await runFfmpeg(['-i', opened, '-f', 'image2pipe', '-c:v', 'png', 'pipe:1']);
+      expect(run.code, run.log).toBe(0);
+      const { data } = await sharp(run.stdout).raw().toBuffer({ resolveWithObject: true });
+      expect([...data.subarray(0, 3)].map((v) => Math.round(v / 16))).toEqual([0, 0, 16]);
+      const probe = await runFfprobe(['-print_format', 'json', '-show_streams', opened]);
+      expect(JSON.parse(probe.stdout.toString()).streams[0]).toMatchObject({ codec_name: 'bmp' });
+    } finally {
+      await handle.close();
+    }
+  });
 });
 
 describe('what the host tools keep of their output', () => {

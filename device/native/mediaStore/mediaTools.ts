@@ -1,4 +1,5 @@
-import { plainFileName, runFolder } from '../../ports/plainFileNames';
+import { promises as fs } from 'node:fs';
+import { hostDescriptorPath, plainFileName, plainLink, runFolder } from '../../ports/plainFileNames';
 import { spawnTiedToHost } from '../../ports/tiedSpawn';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
@@ -32,11 +33,16 @@ export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun>
   );
 }
 
+/** A descriptor of the host itself, as the host's own readers name a file it opened and checked. */
+const OWN_DESCRIPTOR = /^\/proc\/self\/fd\/(\d+)$/;
+
 /**
  * Runs with the input files (the arguments `isInput` picks) named so that FFmpeg opens them
- * themselves: a probed picture demuxer (image2) reads "%{.%}." in a name as a glob (".."), "%%" as
- * "%" and cuts the name at any other "%", so a name with one goes as a link of a plain name, in a
- * private folder removed after the run.
+ * themselves. A descriptor of the host (`/proc/self/fd/N`) goes as a link to the host's own name
+ * for it, of a plain name with the file's extension: FFmpeg opens the very file the caller
+ * checked. A probed picture demuxer (image2) reads "%{.%}." in a name as a glob (".."), "%%" as
+ * "%" and cuts the name at any other "%", so a name with one goes as a link of a plain name. The
+ * links are in a private folder removed after the run.
  */
 async function withPlainNames(
   args: string[],
@@ -44,10 +50,13 @@ async function withPlainNames(
   run: (named: string[]) => Promise<ToolRun>,
 ): Promise<ToolRun> {
   const folder = runFolder();
+  const toolName = async (arg: string) => {
+    const fd = OWN_DESCRIPTOR.exec(arg)?.[1];
+    if (fd === undefined) return plainFileName(arg, folder.get);
+    return plainLink(hostDescriptorPath(Number(fd)), await fs.readlink(arg), folder.get);
+  };
   try {
-    const named = await Promise.all(
-      args.map((arg, k) => (isInput(k) ? plainFileName(arg, folder.get) : arg)),
-    );
+    const named = await Promise.all(args.map((arg, k) => (isInput(k) ? toolName(arg) : arg)));
     return await run(named);
   } finally {
     await folder.remove();
