@@ -60,6 +60,20 @@ describe('FFmpeg arguments from the page', () => {
       },
       PathRefusedError,
     ],
+    // FFmpeg tells an output from its inputs by name, and the names it gets differ from the page's.
+    [
+      'an output that is one of its inputs',
+      () => ['-i', clip, '-c', 'copy', '-y', clip],
+      /one of its inputs/,
+    ],
+    [
+      'an output that is a link to one of its inputs',
+      async () => {
+        await fs.symlink(clip, inTmp('same.mp4'));
+        return ['-i', clip, '-c', 'copy', '-y', inTmp('same.mp4')];
+      },
+      /one of its inputs/,
+    ],
     ['a network input', () => ['-i', `${url}/a.mp4`, '-f', 'null', '-'], /not a file path/],
     ['a network output', () => ['-i', clip, '-f', 'mp4', `tcp://${url.slice(7)}`], /not a file path/],
     ['the concat protocol', () => ['-i', `concat:${clip}|${secret}`, '-f', 'null', '-'], /not a file path/],

@@ -539,7 +539,9 @@ export async function checkFfmpegArgs(args: readonly string[], guard: PathGuard)
           }
           if (format !== null && !OUTPUT_FORMATS.has(format))
             refuse(`the output format ${format} is not one this app writes`);
-          out.push(...pending, await files.output(checkedName(token, 'output')));
+          const { name, readsIt } = await files.output(checkedName(token, 'output'));
+          if (readsIt) refuse(`the output "${token}" is one of its inputs`);
+          out.push(...pending, name);
         }
         pending = [];
         format = null;

@@ -22,6 +22,8 @@ export class HeldRunFiles {
   private readonly held: FileHandle[] = [];
   /** Each input once, however often it is named (a concat script lists its blank strip again and again). */
   private readonly inputs = new Map<string, Promise<string>>();
+  /** The real paths of the files read, so that no output writes over one of them. */
+  private readonly read = new Set<string>();
   private closed = false;
 
   constructor(private readonly guard: PathGuard) {}
@@ -45,7 +47,13 @@ export class HeldRunFiles {
   private async openInput(requested: string): Promise<string> {
     let handle: FileHandle;
     try {
-      ({ handle } = await openChecked(this.guard, requested, constants.O_RDONLY | constants.O_NONBLOCK));
+      let real: string;
+      ({ handle, real } = await openChecked(
+        this.guard,
+        requested,
+        constants.O_RDONLY | constants.O_NONBLOCK,
+      ));
+      this.read.add(real);
     } catch (error) {
       if (error instanceof PathRefusedError) throw error;
       return this.missing(requested);
@@ -54,20 +62,25 @@ export class HeldRunFiles {
     return plainLink(hostDescriptorPath(handle.fd), requested, this.folder.get);
   }
 
-  /** FFmpeg's name for a file it writes, inside the guard's folders (refused outside). */
-  async output(requested: string): Promise<string> {
+  /**
+   * FFmpeg's name for a file it writes, inside the guard's folders (refused outside), and whether
+   * it is a file the run reads: FFmpeg knows an output from its inputs by their names alone, and
+   * the names it gets here differ.
+   */
+  async output(requested: string): Promise<{ name: string; readsIt: boolean }> {
     // Through links, as FFmpeg would open it: a link there to outside is refused.
-    await this.guard.check(requested);
+    const real = await this.guard.check(requested);
     let opened;
     try {
       opened = await openParentChecked(this.guard, requested);
     } catch (error) {
       if (error instanceof PathRefusedError) throw error;
-      return this.missing(requested);
+      return { name: await this.missing(requested), readsIt: false };
     }
     this.hold(opened.dir.handle);
-    const name = `${hostDescriptorPath(opened.dir.handle.fd)}/${opened.name}`;
-    return name.includes('%') ? plainLink(name, requested, this.folder.get) : name;
+    const inFolder = `${hostDescriptorPath(opened.dir.handle.fd)}/${opened.name}`;
+    const name = inFolder.includes('%') ? await plainLink(inFolder, requested, this.folder.get) : inFolder;
+    return { name, readsIt: this.read.has(real) };
   }
 
   /** A private file for the run itself (a checked copy of a concat script). */
