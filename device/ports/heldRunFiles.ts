@@ -45,21 +45,17 @@ export class HeldRunFiles {
   }
 
   private async openInput(requested: string): Promise<string> {
-    let handle: FileHandle;
+    let opened;
     try {
-      let real: string;
-      ({ handle, real } = await openChecked(
-        this.guard,
-        requested,
-        constants.O_RDONLY | constants.O_NONBLOCK,
-      ));
-      this.read.add(real);
+      opened = await openChecked(this.guard, requested, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch (error) {
       if (error instanceof PathRefusedError) throw error;
       return this.missing(requested);
     }
-    this.hold(handle);
-    return plainLink(hostDescriptorPath(handle.fd), requested, this.folder.get);
+    this.hold(opened.handle);
+    this.read.add(opened.real);
+    // The link takes the extension of the file itself, as its real path would have shown FFmpeg.
+    return plainLink(hostDescriptorPath(opened.handle.fd), opened.real, this.folder.get);
   }
 
   /**
