@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { probeArgs } from '../../src/ffmpeg/probes';
 import { makeClip } from '../../src/ffmpeg/testing/clips';
 import { createTempHost, type TempHost } from '../testing/tempHost';
-import { FfmpegArgsRefusedError } from './ffmpegArgs';
-import { PathRefusedError } from './pathGuard';
+import { checkFfmpegArgs, FfmpegArgsRefusedError, MAX_HOST_RUN_FILES, type CheckedArgs } from './ffmpegArgs';
+import { PathGuard, PathRefusedError } from './pathGuard';
 
 let host: TempHost;
 let tmp: string;
@@ -572,6 +572,25 @@ describe('the files one run holds open', () => {
     await expect(host.services.ffmpeg.run(await concatOf(names))).rejects.toThrow(
       /names more than 1024 files/,
     );
+  });
+
+  it('refuses a run while the runs already checked hold as many files as the host keeps', async () => {
+    const names = Array.from({ length: 1024 }, (_, i) => inTmp(`s${i}.jpg`));
+    await Promise.all(names.map((name) => fs.writeFile(name, 'x')));
+    const guard = new PathGuard([tmp]);
+    const waiting: CheckedArgs[] = [];
+    try {
+      // Checked and not yet run: each holds its files.
+      for (let i = 0; i < MAX_HOST_RUN_FILES / 1024; i++)
+        waiting.push(await checkFfmpegArgs(await concatOf(names), guard));
+      await expect(checkFfmpegArgs(['-i', clip, inTmp('o.mp4')], guard)).rejects.toThrow(
+        /runs already waiting/,
+      );
+      await waiting.pop()!.cleanup();
+      await (await checkFfmpegArgs(['-i', clip, inTmp('o.mp4')], guard)).cleanup();
+    } finally {
+      await Promise.all(waiting.map((checked) => checked.cleanup()));
+    }
   });
 
   it('closes what it held once the run has ended, and when its list is refused', async () => {

@@ -406,10 +406,15 @@ const SEQUENCE_PATTERN = /%\d*d/;
 
 /** Files one run may hold open: far more than the app's runs name, far fewer than the host may open. */
 const MAX_RUN_FILES = 1024;
+/** Files all runs together may hold, waiting ones included: a page may start runs without end. */
+export const MAX_HOST_RUN_FILES = 8192;
 
-/** FFmpeg's name for an input the page names (see HeldRunFiles), within the run's bound of files. */
+/** FFmpeg's name for an input the page names (see HeldRunFiles), within the bounds of files held. */
 function heldInput(files: HeldRunFiles, value: string, what: string): Promise<string> {
   if (files.count >= MAX_RUN_FILES) refuse(`it names more than ${MAX_RUN_FILES} files`);
+  if (HeldRunFiles.heldByHost >= MAX_HOST_RUN_FILES) {
+    refuse(`the runs already waiting hold ${MAX_HOST_RUN_FILES} files, as many as the host keeps open`);
+  }
   return files.input(checkedName(value, what));
 }
 

@@ -18,6 +18,13 @@ import { hostDescriptorPath, plainLink, runFolder } from './plainFileNames';
  * folder that does not exist, so that FFmpeg fails on it in its own words.
  */
 export class HeldRunFiles {
+  /** Files held by every run of the host, waiting runs' included. */
+  private static heldByAll = 0;
+
+  static get heldByHost(): number {
+    return HeldRunFiles.heldByAll;
+  }
+
   private readonly folder = runFolder();
   private readonly held: FileHandle[] = [];
   /** Each input once, however often it is named (a concat script lists its blank strip again and again). */
@@ -90,12 +97,14 @@ export class HeldRunFiles {
   async release(): Promise<void> {
     this.closed = true;
     const handles = this.held.splice(0);
+    HeldRunFiles.heldByAll -= handles.length;
     await Promise.all(handles.map((handle) => handle.close().catch(() => {})));
     await this.folder.remove();
   }
 
   private hold(handle: FileHandle): void {
     this.held.push(handle);
+    HeldRunFiles.heldByAll++;
     // A release that came first (a refused list) still closes what was opened after it.
     if (this.closed) void this.release();
   }
