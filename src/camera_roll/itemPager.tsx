@@ -13,7 +13,7 @@ import { CameraItem } from './cameraItem';
 import { ItemCard } from './itemCard';
 import { OpenScreens, type TrailEntry } from './openScreens';
 import { usePagerGestures } from './pagerGestures';
-import type { TakenItems } from './takenItems';
+import type { OpenPager, TakenItems } from './takenItems';
 import './itemPager.css';
 
 /** The pager's title line: the name alone for one entry, else "name  (2 of 3)". */
@@ -99,12 +99,15 @@ export function ItemPagerPage({
   start,
   rebuilds,
   onPage,
+  reopenOn,
 }: {
   taken: TakenItems;
   entries: readonly CameraEntry[];
   start: number;
   /** Told the entry shown whenever the page changes. */
   onPage?: (entry: CameraEntry) => void;
+  /** Opens the pager anew on an entry (a captioned copy), after this page has closed. */
+  reopenOn?: (entry: CameraEntry) => void;
   /** The home page's state: its rebuilds (the busy flag among them) reach every page. */
   rebuilds: ChangeNotifier;
 }): ReactElement {
@@ -116,6 +119,16 @@ export function ItemPagerPage({
   // Mouse and pen drags and the arrow keys page too, the keys only while this page is on top.
   const route = useOptionalRoute();
   usePagerGestures(track, entries.length, () => !route || route.isCurrent);
+  // The open pager, for the actions that close it and open it again on a new item: held by the
+  // page itself, so that a pager that Forward opened again is the one they reach.
+  useEffect(() => {
+    if (!route || !reopenOn) return;
+    const pager: OpenPager = { close: () => void route.navigator?.popRoute(route), reopenOn };
+    taken.pager = pager;
+    return () => {
+      if (taken.pager === pager) taken.pager = null;
+    };
+  }, [taken, route, reopenOn]);
   useEffect(() => {
     const element = track.current;
     if (element) element.scrollLeft = start * element.clientWidth;
@@ -179,21 +192,20 @@ export async function openItemViewer(
     trailEntry.id = entry.key;
     void trail.save();
   };
-  const route = new PageRoute(() => (
-    <ItemPagerPage taken={taken} entries={entries} start={start} rebuilds={rebuilds} onPage={onPage} />
-  ));
   // An action that makes a new item (a captioned copy) reopens the pager on it.
-  const pager = {
-    close: () => void navigator.popRoute(route),
-    reopenOn: (entry: CameraEntry) => {
-      const around = visible.some((e) => e.key === entry.key) ? visible : [entry, ...visible];
-      void openItemViewer(navigator, taken, rebuilds, around, entry, isCovered, trail);
-    },
+  const reopenOn = (entry: CameraEntry) => {
+    const around = visible.some((e) => e.key === entry.key) ? visible : [entry, ...visible];
+    void openItemViewer(navigator, taken, rebuilds, around, entry, isCovered, trail);
   };
-  taken.pager = pager;
-  try {
-    await trail.keepPage(trailEntry, navigator, () => navigator.push(route));
-  } finally {
-    if (taken.pager === pager) taken.pager = null;
-  }
+  const route = new PageRoute(() => (
+    <ItemPagerPage
+      taken={taken}
+      entries={entries}
+      start={start}
+      rebuilds={rebuilds}
+      onPage={onPage}
+      reopenOn={reopenOn}
+    />
+  ));
+  await trail.keepPage(trailEntry, navigator, () => navigator.push(route));
 }

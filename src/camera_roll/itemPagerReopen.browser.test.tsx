@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ChangeNotifier } from '../foundation/changeNotifier';
 import { MediaLibrary } from '../media/mediaLibrary';
+import { NavHistory } from '../ui/navHistory';
 import '../ui/testing/actEnvironment';
 import { mountApp, settle, type MountedApp } from '../ui/testing/kitHarness';
 import { CameraEntry } from './browseEntry';
@@ -45,7 +46,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.unmount());
 
-it('the open pager, closed for a new item, opens again on it ahead of the entries it paged through, and tells when it is gone', async () => {
+/** A camera list of two photos, the pager open on the older one, "made.jpg" the new item. */
+async function openOnFirst() {
   const page: TakenItemsPage = { mounted: true, busy: false, revealed: new Set(), setState: () => {} };
   const roll = new CameraRoll();
   const [first, made] = [photo('first.jpg', 2), photo('made.jpg', 9)];
@@ -66,6 +68,11 @@ it('the open pager, closed for a new item, opens again on it ahead of the entrie
     );
   });
   await settle();
+  return { taken, made };
+}
+
+it('the open pager, closed for a new item, opens again on it ahead of the entries it paged through, and tells when it is gone', async () => {
+  const { taken, made } = await openOnFirst();
   expect(taken.viewerOpen).toBe(true);
   const pager = taken.pager!;
   await act(async () => {
@@ -81,4 +88,23 @@ it('the open pager, closed for a new item, opens again on it ahead of the entrie
   await act(async () => void app.navigator.pop());
   await settle();
   expect(taken.viewerOpen).toBe(false);
+});
+
+it('a pager that Forward opened again is the one an action closes and opens again on a new item', async () => {
+  const { taken, made } = await openOnFirst();
+  await act(async () => void app.navigator.pop());
+  await settle();
+  expect(taken.viewerOpen).toBe(false);
+  await act(async () => NavHistory.instance.forward());
+  await settle();
+  expect(document.querySelector('.item-pager-title')?.textContent).toBe('first.jpg');
+  expect(taken.viewerOpen).toBe(true);
+  await act(async () => {
+    taken.pager!.close();
+    taken.pager!.reopenOn(CameraEntry.fromCameraItem(made));
+  });
+  await settle();
+  await settle();
+  expect(app.navigator.routes).toHaveLength(2);
+  expect(document.querySelector('.item-pager-title')?.textContent).toBe('made.jpg  (1 of 2)');
 });
