@@ -171,19 +171,26 @@ export function installMediaLibraryChannel(services: HostServices): void {
   };
 
   /**
-   * Where a thumbnail is made from: the checked descriptor, which sharp reads and FFmpeg opens by
-   * the host's name for it. HEIF goes by the checked name, its JPEG copy kept by that name.
+   * Where a thumbnail or a card picture is made from: the checked descriptor, which sharp reads and
+   * FFmpeg and libheif open by the host's name for it.
    */
-  const decodedFrom = (named: { file: string; source: ThumbnailSource; readable: string }) =>
-    named.source.kind === 'photo' && needsJpegCopy(named.source.mime) ? named.file : named.readable;
+  const decodedFrom = (named: { readable: string }) => named.readable;
 
   const toldFailures = new WeakSet<Error>();
 
   /** The file itself when the browser draws it, else its JPEG copy. */
-  const viewablePath = async ({ file, source }: { file: string; source: ThumbnailSource }) => {
+  const viewablePath = async ({
+    file,
+    source,
+    readable = file,
+  }: {
+    file: string;
+    source: ThumbnailSource;
+    readable?: string;
+  }) => {
     if (source.kind !== 'photo' || !needsJpegCopy(source.mime)) return file;
     try {
-      return await copies.copyOf(file, source.size, source.mtimeMs);
+      return await copies.copyOf(readable, source.size, source.mtimeMs);
     } catch (error) {
       // A failed copy answers with the same error again: it is told once.
       if (!toldFailures.has(error as Error)) {

@@ -12,6 +12,9 @@ export function needsJpegCopy(mime: string): boolean {
   return HEIF_TYPES.has(mime);
 }
 
+/** A descriptor of the host, as the host's own readers name a file it opened and checked. */
+const OWN_DESCRIPTOR = /^\/proc\/self\/fd\/\d+$/;
+
 // Each conversion is a process that decodes a whole picture: no more at once than half the cores.
 const conversions = new Limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));
 
@@ -29,9 +32,12 @@ export class JpegCopies {
 
   constructor(readonly dir: string) {}
 
-  /** The path of the kept JPEG copy of `absolute` (a link-free path), made now when there is none. */
-  copyOf(absolute: string, size: number, mtimeMs: number): Promise<string> {
-    const target = this.copyPath(absolute, size, mtimeMs);
+  /**
+   * The path of the kept JPEG copy of `absolute` (a link-free path, or a descriptor of the host's,
+   * `/proc/self/fd/N`, which libheif reads), made now when there is none.
+   */
+  async copyOf(absolute: string, size: number, mtimeMs: number): Promise<string> {
+    const target = await this.copyPath(absolute, size, mtimeMs);
     return this.remembered(target, () => this.existingOrMade(absolute, target));
   }
 
@@ -42,7 +48,7 @@ export class JpegCopies {
     mtimeMs: number,
     readPicture: (jpeg: string) => Promise<T>,
   ): Promise<T> {
-    const target = this.copyPath(absolute, size, mtimeMs);
+    const target = await this.copyPath(absolute, size, mtimeMs);
     const making = this.inFlight.get(target);
     if (making) return readPicture(await making);
     if (await isFile(target)) return readPicture(target);
@@ -60,8 +66,10 @@ export class JpegCopies {
     }
   }
 
-  private copyPath(absolute: string, size: number, mtimeMs: number): string {
-    const name = copyName(absolute, size, mtimeMs);
+  /** Where the copy of a file is kept: by the file's real path, however it was handed over. */
+  private async copyPath(absolute: string, size: number, mtimeMs: number): Promise<string> {
+    const real = OWN_DESCRIPTOR.test(absolute) ? await fs.readlink(absolute) : absolute;
+    const name = copyName(real, size, mtimeMs);
     return path.join(this.dir, name.slice(0, 2), name);
   }
 

@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_LOG_BYTES } from '../../ports/boundedOutput';
-import { lastLogLine, runFfmpeg, runFfprobe } from './mediaTools';
+import { lastLogLine, runFfmpeg, runFfprobe, runHeifConvert } from './mediaTools';
 
 let root: string;
 beforeEach(async () => {
@@ -51,6 +52,37 @@ describe('the host tools', () => {
       expect([...data.subarray(0, 3)].map((v) => Math.round(v / 16))).toEqual([0, 0, 16]);
       const probe = await runFfprobe(['-print_format', 'json', '-show_streams', opened]);
       expect(JSON.parse(probe.stdout.toString()).streams[0]).toMatchObject({ codec_name: 'bmp' });
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
+describe.skipIf(spawnSync('heif-enc', ['--version']).error !== undefined)('libheif', () => {
+  it('decodes the very file of a descriptor the host holds, though its folder became a link since', async () => {
+    const folder = path.join(root, 'inside', 'DCIM');
+    const outside = path.join(root, 'outside');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.mkdir(outside);
+    for (const [dir, colour] of [
+      [folder, 'blue'],
+      [outside, 'red'],
+    ]) {
+      const png = path.join(dir, 'p.png');
+      await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } })
+        .png()
+        .toFile(png);
+      expect(spawnSync('heif-enc', ['-q', '90', png, '-o', path.join(dir, 'p.heic')]).status).toBe(0);
+    }
+    const handle = await fs.open(path.join(folder, 'p.heic'), 'r');
+    try {
+      await fs.rename(folder, path.join(root, 'inside', 'aside'));
+      await fs.symlink(outside, folder);
+      const out = path.join(root, 'decoded.jpg');
+      const run = await runHeifConvert(['-q', '90', `/proc/self/fd/${handle.fd}`, out]);
+      expect(run.code, run.log).toBe(0);
+      const { data } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+      expect([...data.subarray(0, 3)].map((v) => Math.round(v / 32))).toEqual([0, 0, 8]);
     } finally {
       await handle.close();
     }

@@ -65,7 +65,12 @@ async function withPlainNames(
 
 /** libheif's converter: decodes a HEIC or HEIF picture (turned upright) into the file `output` names. */
 export function runHeifConvert(args: string[], timeoutMs = 60_000): Promise<ToolRun> {
-  return runTool(heifConvertPath(), args, timeoutMs);
+  // It reads its names as they are: only a descriptor of the host needs a name for it.
+  return withPlainNames(
+    args,
+    (k) => OWN_DESCRIPTOR.test(args[k]),
+    (named) => runTool(heifConvertPath(), named, timeoutMs),
+  );
 }
 
 /** The most a host tool may write to stdout: the largest pictures it hands over as PNG. */
