@@ -280,9 +280,11 @@ export function installMediaLibraryChannel(services: HostServices): void {
       const map = argsMap(args);
       const record = await recordOf(map.uri);
       if (!record || record.kind !== 'video') return [];
-      const file = await confinedFile(guard, folders.phone, record);
       const count = wholeNumberIn(map.count, 1, 20, 5);
-      return videoFrames(record, file, count, thumbnailSide(map.size));
+      const frames = await withRecordFile(record, (named) =>
+        videoFrames(record, named.readable, count, thumbnailSide(map.size)),
+      );
+      return frames ?? [];
     },
 
     copy: async (args) => {
