@@ -1,8 +1,10 @@
 /**
  * What checking an argument list costs before FFmpeg starts: the app's probe, a last frame, and a
- * media-editor export with a long filter graph, checked against real folders (paths resolved).
+ * media-editor export with a long filter graph, checked against real folders (paths resolved, the
+ * inputs opened and held, then let go as after a run).
  * Run: npx tsx bench/ffmpegArgs.bench.ts
  */
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 process.env.NOLVA_QUIET = '1';
@@ -25,7 +27,10 @@ const graph = [
   "[am]aselect='not(between(t,4.000,5.000))',asetpts=N/SR/TB[ac]",
 ].join(';');
 
-const lists: [string, () => Promise<unknown>][] = [
+await fs.writeFile(clip, '');
+await fs.writeFile(path.join(tmp, 'p.jpg'), '');
+
+const lists: [string, () => Promise<{ cleanup(): Promise<void> }>][] = [
   ['probe', () => checkFfprobeArgs(probeArgs(clip), guard)],
   [
     'last frame',
@@ -66,9 +71,9 @@ const lists: [string, () => Promise<unknown>][] = [
 const rounds = 2000;
 console.log('argument list        µs per check');
 for (const [name, check] of lists) {
-  for (let i = 0; i < 200; i++) await check();
+  for (let i = 0; i < 200; i++) await (await check()).cleanup();
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) await check();
+  for (let i = 0; i < rounds; i++) await (await check()).cleanup();
   console.log(
     `${name.padEnd(20)} ${(((performance.now() - start) / rounds) * 1000).toFixed(1).padStart(10)}`,
   );
