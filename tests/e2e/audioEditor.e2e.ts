@@ -67,6 +67,10 @@ async function selectAcross(page: Page, from: number, to: number): Promise<void>
 async function openCard(page: Page, title: string): Promise<void> {
   const header = page.getByRole('button', { name: new RegExp(`^${title}`) });
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  // The card unfolds over a moment: a click meanwhile may land where its button is not yet.
+  const fold = page.locator('.nolva-panel', { has: header }).locator('.nolva-panel-fold');
+  await expect(fold).toHaveAttribute('data-open', 'true');
+  await expect.poll(() => fold.evaluate((element) => element.getAnimations().length)).toBe(0);
 }
 
 async function cutTheSecond(page: Page): Promise<void> {
