@@ -8,6 +8,7 @@ import { hostFolders } from '../../device/hostConfig';
 import { createHostServices } from '../../device/hostServices';
 import { ensureSampleCameraList } from '../../device/samplePhone/sampleCameraList';
 import { ensureSamplePhone } from '../../device/samplePhone/samplePhone';
+import { openFoldCard } from './foldCards';
 import { expect, startHost, test } from './hostFixture';
 import { seedCameraRoll } from './seedCameraRoll';
 
@@ -63,20 +64,10 @@ async function selectAcross(page: Page, from: number, to: number): Promise<void>
   await page.mouse.up();
 }
 
-/** Opens a fold card when it is folded. */
-async function openCard(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: new RegExp(`^${title}`) });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-  // The card unfolds over a moment: a click meanwhile may land where its button is not yet.
-  const fold = page.locator('.nolva-panel', { has: header }).locator('.nolva-panel-fold');
-  await expect(fold).toHaveAttribute('data-open', 'true');
-  await expect.poll(() => fold.evaluate((element) => element.getAnimations().length)).toBe(0);
-}
-
 async function cutTheSecond(page: Page): Promise<void> {
   await selectAcross(page, 0.25, 0.5);
   await expect(page.getByText(/^Selected 0:01\.\d – 0:0[12]\.\d \(0:0[01]\.\d\)$/)).toBeVisible();
-  await openCard(page, 'Edit');
+  await openFoldCard(page, 'Edit');
   await page.getByRole('button', { name: 'Cut', exact: true }).click();
   await expect(page.getByText(/^0:01\.\d of 0:0[23]\.\d$/)).toBeVisible();
   await expect(page.getByText('Drag across the waveform to select')).toBeVisible();
@@ -109,17 +100,17 @@ test.describe('the sound editor', () => {
       ]);
       await expect(page.getByText('Drag across the waveform to select')).toBeVisible();
       // A command that needs a selection stays enabled without one and says what to do.
-      await openCard(page, 'Edit');
+      await openFoldCard(page, 'Edit');
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await expect(
         page.getByRole('status').getByText('Select part of the sound first: drag across the waveform.'),
       ).toBeVisible();
       // One channel: no "Make mono".
-      await openCard(page, 'Effects');
+      await openFoldCard(page, 'Effects');
       await expect(page.locator('.sound-command')).toHaveCount(8 + 16);
       await expect(page.getByRole('button', { name: 'Make mono' })).toHaveCount(0);
       // The switch on says nothing more; off, it says the pitch moves with the speed.
-      await openCard(page, 'Volume, speed and pitch');
+      await openFoldCard(page, 'Volume, speed and pitch');
       const keep = page.getByRole('switch', { name: 'Keep Original Pitch' });
       await expect(keep).toBeChecked();
       await expect(page.getByText(/octave/)).toHaveCount(0);
@@ -236,7 +227,7 @@ test.describe('the sound editor', () => {
     await withRecording(
       async (url, recording) => {
         await openEditor(page, url);
-        await openCard(page, 'Volume, speed and pitch');
+        await openFoldCard(page, 'Volume, speed and pitch');
         const pitch = page.getByRole('slider', { name: 'Pitch' });
         await pitch.focus();
         await page.keyboard.press('ArrowRight');
@@ -251,7 +242,7 @@ test.describe('the sound editor', () => {
         // A reload now: the draft stays, and the editor comes back on it.
         await page.reload();
         await expect(heading(page)).toBeVisible();
-        await openCard(page, 'Volume, speed and pitch');
+        await openFoldCard(page, 'Volume, speed and pitch');
         await expect(page.getByText('+1 semitone', { exact: true })).toBeVisible();
         await page.getByRole('button', { name: 'Done' }).click();
         await expect(heading(page)).toHaveCount(0, { timeout: 120_000 });
@@ -299,7 +290,7 @@ test.describe('the sound editor on a phone recording', () => {
       await card.getByRole('button', { name: 'Edit audio' }).click();
       await expect(heading(page)).toBeVisible();
       await expect(page.getByText(/ of \d+:\d\d\.\d$/)).toBeVisible();
-      await openCard(page, 'Effects');
+      await openFoldCard(page, 'Effects');
       await page.getByRole('button', { name: 'Reverse', exact: true }).click();
       // Polled as one value, so that a failed edit's own sentence is what a failure shows.
       const undo = page.getByRole('button', { name: 'Undo' });

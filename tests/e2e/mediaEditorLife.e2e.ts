@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openFoldCard } from './foldCards';
 import { expect, startHost, test, type StartedHost } from './hostFixture';
 import { seedCameraRoll } from './seedCameraRoll';
 
@@ -305,8 +306,7 @@ test("the video's own sound through the sound editor comes back as a sound track
   await page.getByRole('button', { name: 'Edit this layer' }).click();
   await page.getByRole('button', { name: 'Edit the sound…' }).click();
   await expect(page.getByText(/ of \d+:\d\d\.\d$/)).toBeVisible();
-  const effects = page.getByRole('button', { name: /^Effects/ });
-  if ((await effects.getAttribute('aria-expanded')) !== 'true') await effects.click();
+  await openFoldCard(page, 'Effects');
   await page.getByRole('button', { name: 'Reverse', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
   await page.getByRole('button', { name: 'Done' }).click();
