@@ -584,13 +584,25 @@ describe('the files one run holds open', () => {
       for (let i = 0; i < MAX_HOST_RUN_FILES / 1024; i++)
         waiting.push(await checkFfmpegArgs(await concatOf(names), guard));
       await expect(checkFfmpegArgs(['-i', clip, inTmp('o.mp4')], guard)).rejects.toThrow(
-        /runs already waiting/,
+        /runs already hold 8192 files/,
       );
       await waiting.pop()!.cleanup();
       await (await checkFfmpegArgs(['-i', clip, inTmp('o.mp4')], guard)).cleanup();
     } finally {
       await Promise.all(waiting.map((checked) => checked.cleanup()));
     }
+  });
+
+  it('reads two concat scripts of one length in one run', async () => {
+    const still = await stillOf(clip);
+    const [a, b] = [inTmp('a.txt'), inTmp('b.txt')];
+    await fs.writeFile(a, `file '${still}'\nduration 0.04\n`);
+    await fs.writeFile(b, `file '${still}'\nduration 0.04\n`);
+    const run = await host.services.ffmpeg.run([
+      ...['-f', 'concat', '-safe', '0', '-i', a, '-f', 'concat', '-safe', '0', '-i', b],
+      ...['-map', '0', '-map', '1', '-c:v', 'mjpeg', '-f', 'null', '-'],
+    ]);
+    expect(run.returnCode, run.log).toBe(0);
   });
 
   it('closes what it held once the run has ended, and when its list is refused', async () => {

@@ -413,7 +413,7 @@ export const MAX_HOST_RUN_FILES = 8192;
 function heldInput(files: HeldRunFiles, value: string, what: string): Promise<string> {
   if (files.count >= MAX_RUN_FILES) refuse(`it names more than ${MAX_RUN_FILES} files`);
   if (HeldRunFiles.heldByHost >= MAX_HOST_RUN_FILES) {
-    refuse(`the runs already waiting hold ${MAX_HOST_RUN_FILES} files, as many as the host keeps open`);
+    refuse(`the host's runs already hold ${MAX_HOST_RUN_FILES} files, as many as it keeps open for them`);
   }
   return files.input(checkedName(value, what));
 }
@@ -477,7 +477,9 @@ async function checkedConcatScript(
       lines.push(`${directive.token} ${argument.token}`);
     }
   }
-  return files.privateFile(`concat-${lines.length}.txt`, lines.join('\n') + '\n');
+  // Named apart: a run may read two scripts.
+  const name = `concat-${lines.length}-${Math.random().toString(36).slice(2)}.txt`;
+  return files.privateFile(name, lines.join('\n') + '\n');
 }
 
 // ---------------------------------------------------------------------------------------------
