@@ -98,6 +98,8 @@ async function decodable(
   file: string,
   size: number,
 ): Promise<Buffer | string> {
+  // The descriptor's own name: sharp reads it, and FFmpeg opens it as the host's.
+  const opened = `/proc/self/fd/${handle.fd}`;
   const head = Buffer.alloc(SNIFF_BYTES);
   const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
   const sniffed = sniffMediaType(head.subarray(0, bytesRead), path.basename(file), size);
@@ -108,7 +110,6 @@ async function decodable(
     return copy;
   }
   if (sniffed.mime === 'image/bmp') {
-    const opened = `/proc/self/fd/${handle.fd}`;
     const run = await runFfmpeg([
       '-i',
       opened,
@@ -124,7 +125,7 @@ async function decodable(
       throw new Error(`FFmpeg could not read the picture: ${lastLogLine(run.log)}`);
     return run.stdout;
   }
-  return `/proc/self/fd/${handle.fd}`;
+  return opened;
 }
 
 async function plainBytes(

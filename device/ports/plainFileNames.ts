@@ -34,6 +34,9 @@ export async function plainLink(
   return link;
 }
 
+/** A descriptor of the host itself, as the host's own readers name a file it opened and checked. */
+export const OWN_DESCRIPTOR = /^\/proc\/self\/fd\/(\d+)$/;
+
 /**
  * The name by which another process (FFmpeg) opens a descriptor of the host: the very file the
  * host opened and checked, whatever happened to its path since.

@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { OWN_DESCRIPTOR } from '../../ports/plainFileNames';
 import { Limiter } from './limiter';
 import { lastLogLine, runHeifConvert } from './mediaTools';
 
@@ -11,9 +12,6 @@ const HEIF_TYPES = new Set(['image/heic', 'image/heif']);
 export function needsJpegCopy(mime: string): boolean {
   return HEIF_TYPES.has(mime);
 }
-
-/** A descriptor of the host, as the host's own readers name a file it opened and checked. */
-const OWN_DESCRIPTOR = /^\/proc\/self\/fd\/\d+$/;
 
 // Each conversion is a process that decodes a whole picture: no more at once than half the cores.
 const conversions = new Limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));

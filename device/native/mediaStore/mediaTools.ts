@@ -1,5 +1,11 @@
 import { promises as fs } from 'node:fs';
-import { hostDescriptorPath, plainFileName, plainLink, runFolder } from '../../ports/plainFileNames';
+import {
+  hostDescriptorPath,
+  OWN_DESCRIPTOR,
+  plainFileName,
+  plainLink,
+  runFolder,
+} from '../../ports/plainFileNames';
 import { spawnTiedToHost } from '../../ports/tiedSpawn';
 import { KeptOutput, KeptTail, MAX_LOG_BYTES, outputTooLong } from '../../ports/boundedOutput';
 
@@ -32,9 +38,6 @@ export function runFfprobe(args: string[], timeoutMs = 30_000): Promise<ToolRun>
     (named) => runTool(ffprobePath(), ['-hide_banner', '-loglevel', 'error', ...named], timeoutMs),
   );
 }
-
-/** A descriptor of the host itself, as the host's own readers name a file it opened and checked. */
-const OWN_DESCRIPTOR = /^\/proc\/self\/fd\/(\d+)$/;
 
 /**
  * Runs with the input files (the arguments `isInput` picks) named so that FFmpeg opens them
