@@ -3,7 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { openChecked, openParentChecked } from './confinedFs';
 import { PathRefusedError, type PathGuard } from './pathGuard';
-import { hostDescriptorPath, plainLink, runFolder } from './plainFileNames';
+import { hostDescriptorPath, patternFreeFolder, plainLink, runFolder } from './plainFileNames';
 
 /**
  * The files of one FFmpeg or ffprobe run, opened through the guard and held open until the run has
@@ -88,7 +88,7 @@ export class HeldRunFiles {
 
   /** A private file for the run itself (a checked copy of a concat script). */
   async privateFile(name: string, text: string): Promise<string> {
-    const file = path.join(await this.privateDir(), name);
+    const file = path.join(await patternFreeFolder(this.folder.get), name);
     await fs.writeFile(file, text, { flag: 'wx' });
     return file;
   }
@@ -109,15 +109,12 @@ export class HeldRunFiles {
     if (this.closed) void this.release();
   }
 
-  /** The run's private folder, made when first needed; its own path must be no pattern either. */
-  private async privateDir(): Promise<string> {
-    const dir = await this.folder.get();
-    if (dir.includes('%')) throw new Error(`the folder for FFmpeg's links, ${dir}, has a "%" in its name`);
-    return dir;
-  }
-
   /** A name under a folder that does not exist, ending in the file's own name (its "%" made "_"). */
   private async missing(requested: string): Promise<string> {
-    return path.join(await this.privateDir(), 'missing', path.basename(requested).replaceAll('%', '_'));
+    return path.join(
+      await patternFreeFolder(this.folder.get),
+      'missing',
+      path.basename(requested).replaceAll('%', '_'),
+    );
   }
 }

@@ -25,13 +25,19 @@ export async function plainLink(
   named: string,
   folder: () => Promise<string>,
 ): Promise<string> {
-  const dir = await folder();
-  if (dir.includes('%')) throw new Error(`the folder for FFmpeg's links, ${dir}, has a "%" in its name`);
+  const dir = await patternFreeFolder(folder);
   const ext = path.extname(named);
   const name = `file-${Math.random().toString(36).slice(2)}${PLAIN_EXTENSION.test(ext) ? ext : ''}`;
   const link = path.join(dir, name);
   await fs.symlink(target, link);
   return link;
+}
+
+/** A run's private folder, whose own path FFmpeg must not read as a pattern either. */
+export async function patternFreeFolder(folder: () => Promise<string>): Promise<string> {
+  const dir = await folder();
+  if (dir.includes('%')) throw new Error(`the folder for FFmpeg's links, ${dir}, has a "%" in its name`);
+  return dir;
 }
 
 /** A descriptor of the host itself, as the host's own readers name a file it opened and checked. */
@@ -47,7 +53,7 @@ export function hostDescriptorPath(fd: number): string {
 
 /**
  * A private folder for one FFmpeg run (0700, made by mkdtemp when first asked for): the links of
- * `plainFileName` and the checked copies of concat scripts; `remove` takes it away after the run.
+ * `plainLink` and the checked copies of concat scripts; `remove` takes it away after the run.
  */
 export function runFolder(): { get: () => Promise<string>; remove: () => Promise<void> } {
   let folder: Promise<string> | null = null;
